@@ -1,0 +1,16 @@
+// `npm run fake-backend`: the fake backend alone, with the demo seed.
+import { startFakeBackend } from './server';
+import { DEMO_PASSWORD, SEED } from './seed';
+
+async function run(): Promise<void> {
+  const port = Number(process.env.FAKE_BACKEND_PORT ?? 8787);
+  const backend = await startFakeBackend({ port, seed: 'demo' });
+  process.stdout.write(`Fake backend on ${backend.url} (seed: demo shop "${SEED.businessName}", ${SEED.timezone})\n`);
+  process.stdout.write(`Logins (password ${DEMO_PASSWORD}):\n`);
+  for (const [role, u] of Object.entries(SEED.users)) process.stdout.write(`  ${role.padEnd(10)} ${u.email}\n`);
+  const stop = () => backend.close().then(() => process.exit(0));
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+}
+
+void run();

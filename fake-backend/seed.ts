@@ -1,0 +1,85 @@
+// The demo shop. Ids are fixed so tests and the demo can name them.
+import { DateTime } from 'luxon';
+
+import type { Db, Row } from './db';
+import { iso } from './http_kit';
+
+export const DEMO_PASSWORD = process.env.FAKE_BACKEND_DEMO_PASSWORD ?? 'Mirandel-demo-2026';
+
+export const SEED = {
+  businessId: '6f1c2a5e-0b1d-4c5e-9a10-3d2f1e0c9b01',
+  businessName: 'Barbería Mirandel Centro',
+  timezone: 'America/Matamoros',
+  users: {
+    owner: { id: '11111111-1111-4111-8111-111111111111', email: 'owner@mirandel.test', full_name: 'Olivia Treviño' },
+    admin: { id: '22222222-2222-4222-8222-222222222222', email: 'admin@mirandel.test', full_name: 'Adrián Salas' },
+    reception: { id: '33333333-3333-4333-8333-333333333333', email: 'recepcion@mirandel.test', full_name: 'Rosa Garza' },
+    barber: { id: '44444444-4444-4444-8444-444444444444', email: 'barbero@mirandel.test', full_name: 'Bruno Cantú' },
+    barber2: { id: '55555555-5555-4555-8555-555555555555', email: 'barbero2@mirandel.test', full_name: 'Diego Leal' },
+    platform: { id: '66666666-6666-4666-8666-666666666666', email: 'plataforma@quenzo.test', full_name: 'Paula Operadora' },
+  },
+  barbers: {
+    bruno: 'b0000000-0000-4000-8000-000000000001',
+    diego: 'b0000000-0000-4000-8000-000000000002',
+    ines: 'b0000000-0000-4000-8000-000000000003',
+  },
+  services: {
+    corte: 'c0000000-0000-4000-8000-000000000001',
+    barba: 'c0000000-0000-4000-8000-000000000002',
+    combo: 'c0000000-0000-4000-8000-000000000003',
+  },
+  clients: {
+    juan: 'd0000000-0000-4000-8000-000000000001',
+    maria: 'd0000000-0000-4000-8000-000000000002',
+    pedro: 'd0000000-0000-4000-8000-000000000003',
+  },
+} as const;
+
+export function seedDemo(db: Db, now: Date = new Date()): void {
+  const b = SEED.businessId;
+  db.businesses.set(b, { id: b, name: SEED.businessName, timezone: SEED.timezone, schedule_configured: true });
+  const roles = { owner: 'owner', admin: 'admin', reception: 'receptionist', barber: 'barber', barber2: 'barber' } as const;
+  for (const [key, u] of Object.entries(SEED.users)) {
+    db.users.set(u.id, { ...u, password: DEMO_PASSWORD, is_platform_admin: key === 'platform' });
+    const role = roles[key as keyof typeof roles];
+    if (role) db.memberships.push({ user_id: u.id, business_id: b, role });
+  }
+  const created = iso(now);
+  const barber = (id: string, display_name: string, user_id: string | null, is_active = true): Row => ({
+    id, business_id: b, display_name, is_active, has_account: user_id !== null, user_id, created_at: created,
+  });
+  db.barbers.set(SEED.barbers.bruno, barber(SEED.barbers.bruno, 'Bruno Cantú', SEED.users.barber.id));
+  db.barbers.set(SEED.barbers.diego, barber(SEED.barbers.diego, 'Diego Leal', SEED.users.barber2.id));
+  db.barbers.set(SEED.barbers.ines, barber(SEED.barbers.ines, 'Inés Robles', null, false));
+
+  const service = (id: string, name: string, price: number, duration_minutes: number, description: string | null): Row => ({
+    id, business_id: b, name, price: price.toFixed(2), duration_minutes, description, is_active: true, created_at: created,
+  });
+  db.services.set(SEED.services.corte, service(SEED.services.corte, 'Corte clásico', 180, 30, 'Tijera y máquina'));
+  db.services.set(SEED.services.barba, service(SEED.services.barba, 'Arreglo de barba', 120, 20, null));
+  db.services.set(SEED.services.combo, service(SEED.services.combo, 'Corte y barba', 280, 45, 'Servicio completo'));
+
+  const client = (id: string, full_name: string, phone: string | null, email: string | null): Row => ({
+    id, business_id: b, full_name, phone, email, notes: null, is_active: true, created_at: created,
+  });
+  db.clients.set(SEED.clients.juan, client(SEED.clients.juan, 'Juan Pérez', '+52 868 111 2233', 'juan@example.com'));
+  db.clients.set(SEED.clients.maria, client(SEED.clients.maria, 'María López', '+52 868 444 5566', null));
+  db.clients.set(SEED.clients.pedro, client(SEED.clients.pedro, 'Pedro Ramírez', null, null));
+
+  // A few appointments today in the shop's zone.
+  const today = DateTime.fromJSDate(now).setZone(SEED.timezone).startOf('day');
+  const appt = (n: number, hour: number, minute: number, barberId: string, serviceId: string, clientId: string | null, clientName: string, status: string, type = 'appointment'): void => {
+    const s = db.services.get(serviceId) as Row;
+    const id = `a0000000-0000-4000-8000-00000000000${n}`;
+    db.appointments.set(id, {
+      id, business_id: b, barber_id: barberId, service_id: serviceId, service_name: s.name, client_id: clientId,
+      client_name: clientName, client_phone: null, notes: null, appointment_type: type, status,
+      starts_at: iso(today.set({ hour, minute }).toJSDate()), duration_minutes: s.duration_minutes, price: s.price,
+      created_at: created, arrived_at: null, actual_started_at: null, actual_completed_at: null,
+    });
+  };
+  appt(1, 10, 0, SEED.barbers.bruno, SEED.services.corte, SEED.clients.juan, 'Juan Pérez', 'pending');
+  appt(2, 11, 0, SEED.barbers.bruno, SEED.services.combo, SEED.clients.maria, 'María López', 'confirmed');
+  appt(3, 12, 30, SEED.barbers.diego, SEED.services.barba, SEED.clients.pedro, 'Pedro Ramírez', 'pending');
+  appt(4, 16, 0, SEED.barbers.diego, SEED.services.corte, null, 'Cliente de paso', 'confirmed', 'walk_in');
+}

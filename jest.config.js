@@ -1,0 +1,32 @@
+// Two projects: the app under the jest-expo preset (React Native renderer, mocked native
+// modules), and node-environment suites that talk to the fake backend over real HTTP with
+// Node's own fetch. Both run with a device zone different from the fixtures' shop zone.
+const shared = {
+  moduleNameMapper: {
+    '(^|/)storage_backend$': '<rootDir>/test/support/memory_storage_backend.ts',
+    '(^|/)device/secure_random$|^\./secure_random$': '<rootDir>/test/support/node_random.ts',
+  },
+};
+
+module.exports = {
+  projects: [
+    {
+      ...shared,
+      displayName: 'app',
+      preset: 'jest-expo/android',
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/test/app/**/*.test.ts?(x)'],
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_app.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|@react-native-firebase|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-paper-dates|react-native-vector-icons|react-native-safe-area-context|react-native-screens))',
+      ],
+    },
+    {
+      ...shared,
+      displayName: 'http',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/test/http/**/*.test.ts', '<rootDir>/fake-backend/**/*.test.ts'],
+      transform: { '^.+\\.[jt]sx?$': ['babel-jest', { presets: ['babel-preset-expo'] }] },
+      setupFilesAfterEnv: ['<rootDir>/test/support/setup_http.ts'],
+    },
+  ],
+};

@@ -1,0 +1,5 @@
+import { resetMemoryStorage } from './memory_storage_backend';
+
+beforeEach(() => {
+  resetMemoryStorage();
+});
