@@ -1,0 +1,27 @@
+/** A decoded JSON object as the screens hold it. */
+export type JsonRecord = Record<string, unknown>;
+
+const shapeError = 'La respuesta no tiene el formato esperado.';
+
+function isJsonObject(value: unknown): value is JsonRecord {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const proto = Object.getPrototypeOf(value);
+  return proto === Object.prototype || proto === null;
+}
+
+/** Shallow copy of a JSON object, so a screen can change it without touching the source. */
+export function platformMap(value: unknown): JsonRecord {
+  if (!isJsonObject(value)) throw new TypeError(shapeError);
+  return { ...value };
+}
+
+/** A list whose every element is a JSON object; anything else is a shape error. */
+export function platformRows(value: unknown): JsonRecord[] {
+  if (!Array.isArray(value)) throw new TypeError(shapeError);
+  return value.map((element) => platformMap(element));
+}
+
+/** The list itself (rows or plain ids, unchecked), or an empty list for any other value. */
+export function platformRowsOrIds(value: unknown): unknown[] {
+  return Array.isArray(value) ? value : [];
+}

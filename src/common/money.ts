@@ -1,0 +1,50 @@
+export type CashCentsOptions = {
+  /** At most 16 digits in the whole part (default true). */
+  bounded?: boolean;
+  /** A leading "-" is allowed (default false). */
+  signed?: boolean;
+};
+
+const patterns = {
+  unsignedBounded: /^\d{1,16}(\.\d{1,2})?$/,
+  signedBounded: /^-?\d{1,16}(\.\d{1,2})?$/,
+  signedUnbounded: /^-?\d+(\.\d{1,2})?$/,
+  unsignedUnbounded: /^\d+(\.\d{1,2})?$/,
+};
+
+/** Whole cents of an amount text ("," is the decimal point), or null when it does not read. */
+export function cashCents(text: string, options: CashCentsOptions = {}): bigint | null {
+  const { bounded = true, signed = false } = options;
+  const normalized = text.trim().replace(/,/g, '.');
+  const pattern = signed
+    ? bounded
+      ? patterns.signedBounded
+      : patterns.signedUnbounded
+    : bounded
+      ? patterns.unsignedBounded
+      : patterns.unsignedUnbounded;
+  if (!pattern.test(normalized)) return null;
+  const negative = normalized.startsWith('-');
+  const digits = negative ? normalized.slice(1) : normalized;
+  const [whole, fraction = ''] = digits.split('.');
+  const cents = BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'));
+  return negative ? -cents : cents;
+}
+
+/** Cents as the amount text the backend takes: units, ".", two digits, no grouping. */
+export function cashValue(cents: bigint): string {
+  const negative = cents < 0n;
+  const abs = negative ? -cents : cents;
+  const rest = (abs % 100n).toString().padStart(2, '0');
+  return `${negative ? '-' : ''}${abs / 100n}.${rest}`;
+}
+
+/** An amount as the backend sends it (text or number), shown as -$1,234.50. */
+export function cashMoney(value: unknown): string {
+  const text = value === null || value === undefined ? '' : String(value);
+  const cents = cashCents(text, { signed: true, bounded: false });
+  if (cents === null) return 'No disponible';
+  const [whole, rest] = cashValue(cents < 0n ? -cents : cents).split('.');
+  const grouped = whole.replace(/(\d)(?=(\d{3})+$)/g, '$1,');
+  return `${cents < 0n ? '-' : ''}$${grouped}.${rest}`;
+}
