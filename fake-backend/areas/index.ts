@@ -1,9 +1,15 @@
 import type { Router } from '../http_kit';
+import { registerAppointments } from './appointments';
 import { registerAuth } from './auth';
+import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
+import { registerSchedule } from './schedule';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
   registerAuth(router);
+  registerAppointments(router);
+  registerSchedule(router);
+  registerBooking(router);
   registerCatalogue(router);
 }
