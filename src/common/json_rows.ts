@@ -12,7 +12,8 @@ function isJsonObject(value: unknown): value is JsonRecord {
 /** Shallow copy of a JSON object, so a screen can change it without touching the source. */
 export function platformMap(value: unknown): JsonRecord {
   if (!isJsonObject(value)) throw new TypeError(shapeError);
-  return { ...value };
+  // Not spread: the transpiled spread assigns, and a "__proto__" key would become the prototype.
+  return Object.fromEntries(Object.entries(value));
 }
 
 /** A list whose every element is a JSON object; anything else is a shape error. */
