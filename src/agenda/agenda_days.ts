@@ -1,0 +1,108 @@
+// Calendar days of the agenda in the shop's zone: the day's window in UTC, today, the day of an
+// appointment, and the question before completing an appointment of another day. Free of any UI
+// so the screen states can use it anywhere.
+import { parseBackendTime } from '../common/backend_time';
+import { clock } from '../common/clock';
+import type { JsonRecord } from '../common/json_rows';
+import { cashZone } from '../common/shop_time';
+
+export type CalendarDay = { year: number; month: number; day: number };
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
+
+export function sameDay(a: CalendarDay, b: CalendarDay): boolean {
+  return dayNumber(a) === dayNumber(b);
+}
+
+/** DD/MM/YYYY, the year as its plain number. */
+export function dayLabel(d: CalendarDay): string {
+  return `${two(d.day)}/${two(d.month)}/${d.year}`;
+}
+
+function utcFields(millis: number): CalendarDay {
+  const date = new Date(millis);
+  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
+}
+
+/** The calendar day of an instant in the zone, or on the device when the zone is none. */
+export function dayOf(instant: Date, zoneName: string | null): CalendarDay {
+  if (zoneName === null) {
+    return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
+  }
+  const zone = cashZone(zoneName);
+  return utcFields(instant.getTime() + zone.offset(instant.getTime()) * 60_000);
+}
+
+/** Today in the zone (on the device when none). */
+export function todayIn(zoneName: string | null): CalendarDay {
+  return dayOf(clock.now(), zoneName);
+}
+
+export function addDays(d: CalendarDay, days: number): CalendarDay {
+  const date = new Date(0);
+  date.setUTCFullYear(d.year, d.month - 1, d.day + days);
+  return utcFields(date.getTime());
+}
+
+/**
+ * The first instant that the zone's clocks show as the given day. Usually its 00:00; when a
+ * daylight-saving change skips midnight, the moment the clocks jump to.
+ */
+export function startOfDay(d: CalendarDay, zoneName: string): Date {
+  const zone = cashZone(zoneName);
+  const utcMidnight = new Date(0);
+  utcMidnight.setUTCFullYear(d.year, d.month - 1, d.day);
+  const target = dayNumber(d);
+  const reached = (millis: number) => dayNumber(utcFields(millis + zone.offset(millis) * 60_000)) >= target;
+  // No zone is more than 14 hours off UTC, so the answer lies inside these bounds.
+  let lo = utcMidnight.getTime() - 15 * 3_600_000;
+  let hi = utcMidnight.getTime() + 13 * 3_600_000;
+  while (hi - lo > 1) {
+    const mid = Math.floor((lo + hi) / 2);
+    if (reached(mid)) hi = mid;
+    else lo = mid;
+  }
+  return new Date(hi);
+}
+
+/** The day's window in the shop's zone: from its start up to the next day's start. */
+export function dayWindow(d: CalendarDay, zoneName: string): { from: Date; until: Date } {
+  return { from: startOfDay(d, zoneName), until: startOfDay(addDays(d, 1), zoneName) };
+}
+
+/** Whether the appointment's start falls on another calendar day than today (false when it does not read). */
+export function otherAppointmentDay(appointment: JsonRecord, zoneName: string | null): boolean {
+  const instant = parseBackendTime(appointment.starts_at);
+  if (instant === null) return false;
+  return !sameDay(dayOf(instant, zoneName), todayIn(zoneName));
+}
+
+export type AgendaQuestion = { title: string; text: string; no: string; yes: string };
+
+export const historicalCompletionQuestion: AgendaQuestion = {
+  title: 'Completar atención de otra fecha',
+  text: 'La finalización se registrará con la fecha y hora actual del servidor. No reconstruye la hora histórica ni genera un cobro. Confirma solo si el servicio se realizó.',
+  no: 'Volver',
+  yes: 'Confirmar finalización',
+};
+
+/**
+ * Whether a completion may be sent: never from a screen that is not on top, without asking for
+ * today's appointments, otherwise only after an explicit yes.
+ */
+export async function confirmHistoricalCompletion(
+  appointment: JsonRecord,
+  zoneName: string | null,
+  ui: { isCurrent: () => boolean; ask: (question: AgendaQuestion) => Promise<boolean | undefined> },
+): Promise<boolean> {
+  if (!ui.isCurrent()) return false;
+  if (!otherAppointmentDay(appointment, zoneName)) return true;
+  return (await ui.ask(historicalCompletionQuestion)) === true;
+}
+
+/** The text form of a JSON value as the screens compare ids ("" when absent). */
+export function idText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
