@@ -1,0 +1,126 @@
+// Builds the web export the browser tests run against, and serves it from 127.0.0.1.
+import { spawn } from 'child_process';
+import fs from 'fs';
+import http from 'http';
+import type { AddressInfo } from 'net';
+import path from 'path';
+
+export const ROOT = path.resolve(__dirname, '../..');
+
+/** The backend origin is baked into the bundle at build time, so the e2e backend has a fixed port. */
+export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+export const E2E_EXPORT_DIR = path.join(ROOT, 'dist-e2e');
+
+export interface ExportOptions {
+  outputDir: string;
+  apiUrl: string;
+  /** Print Expo's output (the demo does; the tests keep it quiet unless it fails). */
+  verbose?: boolean;
+  /** Drop Metro's cache first (an inlined origin from an earlier build must not survive). */
+  clear?: boolean;
+}
+
+/** Runs `expo export` for the web with the given backend origin. */
+export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOptions): Promise<void> {
+  const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
+  return new Promise((resolve, reject) => {
+    const child = spawn(expo, args, {
+      cwd: ROOT,
+      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
+      stdio: verbose ? 'inherit' : 'pipe',
+    });
+    let output = '';
+    child.stdout?.on('data', (d: Buffer) => (output += d.toString()));
+    child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
+    child.on('error', reject);
+    child.on('exit', (code) => {
+      if (code === 0) resolve();
+      else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
+    });
+  });
+}
+
+/** True when `dir` holds an export whose bundle talks to `apiUrl`. */
+export function exportMatches(dir: string, apiUrl: string): boolean {
+  if (!fs.existsSync(path.join(dir, 'index.html'))) return false;
+  return bundleFiles(dir).some((file) => fs.readFileSync(file, 'utf8').includes(apiUrl));
+}
+
+export function bundleFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    if (!fs.existsSync(d)) return;
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (entry.name.endsWith('.js')) out.push(p);
+    }
+  };
+  walk(path.join(dir, '_expo'));
+  return out;
+}
+
+/** Builds the e2e export unless a matching one is already there and E2E_SKIP_BUILD is set. */
+export async function ensureE2EExport(force = process.env.E2E_SKIP_BUILD !== '1'): Promise<void> {
+  const apiUrl = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
+  if (!force && exportMatches(E2E_EXPORT_DIR, apiUrl)) return;
+  await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl });
+  if (!exportMatches(E2E_EXPORT_DIR, apiUrl)) await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl, clear: true });
+  if (!exportMatches(E2E_EXPORT_DIR, apiUrl)) {
+    process.stderr.write(`warning: the web export does not name ${apiUrl}\n`);
+  }
+}
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'application/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json',
+  '.map': 'application/json',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.svg': 'image/svg+xml',
+  '.ico': 'image/x-icon',
+  '.ttf': 'font/ttf',
+  '.otf': 'font/otf',
+  '.woff': 'font/woff',
+  '.woff2': 'font/woff2',
+};
+
+export interface StaticServer {
+  url: string;
+  close(): Promise<void>;
+}
+
+/** A static server for an export directory; unknown paths get index.html (single-page app). */
+export async function serveStatic(dir: string, port = 0): Promise<StaticServer> {
+  const root = path.resolve(dir);
+  const index = path.join(root, 'index.html');
+  const server = http.createServer((req, res) => {
+    let pathname = '/';
+    try {
+      pathname = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
+    } catch {
+      res.writeHead(400).end();
+      return;
+    }
+    let file = path.resolve(root, '.' + pathname);
+    // Never serve outside the export directory.
+    if (file !== root && !file.startsWith(root + path.sep)) file = index;
+    if (!fs.existsSync(file) || fs.statSync(file).isDirectory()) file = index;
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  const actual = (server.address() as AddressInfo).port;
+  return {
+    url: `http://127.0.0.1:${actual}`,
+    close: () =>
+      new Promise((resolve) => {
+        server.closeAllConnections();
+        server.close(() => resolve());
+      }),
+  };
+}
