@@ -5,14 +5,12 @@ import { DateTime } from 'luxon';
 import type { Db, Row } from '../db';
 import { newId } from '../db';
 import { asObject, created, fail, instant, iso, ok, requireMember, type Ctx, type Json, type Router } from '../http_kit';
+import { shopSchedule } from './schedule';
 
 interface Period {
   start: string;
   end: string;
 }
-
-/** Hours of a shop that never saved a week of its own: every day 09:00–21:00. */
-export const DEFAULT_WEEK: Json = Array.from({ length: 7 }, (_v, day) => ({ day, periods: [{ start: '09:00', end: '21:00' }] }));
 
 const HOURS = /^(?:[01]\d|2[0-3]):[0-5]\d$|^24:00$/;
 const FINAL_FREE = new Set(['cancelled', 'no_show']);
@@ -32,10 +30,9 @@ function periodsOf(week: Json | undefined, weekday: number): Period[] | null {
   return out;
 }
 
-/** The shop's stored week (`week` on the business row), or the default hours. */
+/** The shop's stored week (none while its hours are not set up). */
 export function shopWeek(db: Db, businessId: string): Json {
-  const week = db.businesses.get(businessId)?.week;
-  return Array.isArray(week) ? week : DEFAULT_WEEK;
+  return shopSchedule(db, businessId).week ?? null;
 }
 
 function wallInstant(date: DateTime, hhmm: string, zone: string): number {
@@ -169,7 +166,7 @@ export function registerBooking(router: Router): void {
       revision: typeof barber.schedule_revision === 'number' ? barber.schedule_revision : 0,
       inherits_business: inherits,
       week: inherits ? null : (barber.week ?? null),
-      business_week: business.schedule_configured ? shopWeek(ctx.db, business.id) : null,
+      business_week: shopWeek(ctx.db, business.id),
       business_configured: business.schedule_configured === true,
     });
   });

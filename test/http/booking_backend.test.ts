@@ -2,12 +2,19 @@
 // creation with its refusals.
 import { DateTime } from 'luxon';
 
+import { shopSchedule } from '../../fake-backend/areas/schedule';
 import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import { useFakeBackend } from '../support/fake_backend';
 
 // Not a React hook: it starts one fake backend for this file.
 // eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
+
+const setWeek = (periods: (weekday: number) => { start: string; end: string }[]) => {
+  shopSchedule(fake.backend.db, SEED.businessId).week = Array.from({ length: 7 }, (_v, d) => ({ day: d, periods: periods(d) }));
+};
+// Every day 09:00-21:00, so the tests do not depend on the weekday they run on.
+beforeEach(() => setWeek(() => [{ start: '09:00', end: '21:00' }]));
 const shop = `/businesses/${SEED.businessId}`;
 
 async function login(email: string): Promise<string> {
@@ -82,10 +89,7 @@ describe('availability', () => {
   });
 
   it('follows a stored week of the shop', async () => {
-    fake.backend.db.businesses.get(SEED.businessId)!.week = Array.from({ length: 7 }, (_v, d) => ({
-      day: d,
-      periods: d === tomorrow.weekday - 1 ? [{ start: '10:00', end: '11:00' }] : [],
-    }));
+    setWeek((d) => (d === tomorrow.weekday - 1 ? [{ start: '10:00', end: '11:00' }] : []));
     const token = await login(SEED.users.owner.email);
     const starts = (await call(token, slotsQuery())).body.slots.map((s) => s.starts_at);
     expect(starts).toEqual([at(10), at(10, 15), at(10, 30)].map((s) => s.replace('Z', '+00:00')));
