@@ -1,0 +1,156 @@
+// State of the client directory; the view hands it the dialogs and the snack bar.
+import { ApiService } from '../api/api_service';
+import { caughtErrorText } from '../common/errors';
+import { platformRows, type JsonRecord } from '../common/json_rows';
+import { ScreenState } from '../common/screen_state';
+import { outcomeUnknown } from './barbers_state';
+
+export type ClientFormValues = {
+  fullName: string;
+  phone: string;
+  email: string;
+  notes: string;
+};
+
+export interface ClientsUi {
+  /** The registration dialog; resolves with the values of a valid form, or undefined. */
+  askClient(): Promise<ClientFormValues | undefined>;
+  /** The details dialog; resolves with "deactivate" when the user asked for it. */
+  showDetails(row: JsonRecord, canDeactivate: boolean): Promise<'deactivate' | undefined>;
+  confirmDeactivate(name: string): Promise<boolean | undefined>;
+  snack(message: string): void;
+}
+
+export const newClientForm = (): ClientFormValues => ({ fullName: '', phone: '', email: '', notes: '' });
+
+export function validateClientName(value: string): string | null {
+  return value.trim().length < 2 ? 'Escribe un nombre válido.' : null;
+}
+
+export function clientName(row: JsonRecord): string {
+  return typeof row.full_name === 'string' ? row.full_name : 'Cliente';
+}
+
+export function clientInitial(row: JsonRecord): string {
+  const trimmed = clientName(row).trim();
+  return trimmed === '' ? '?' : Array.from(trimmed)[0].toUpperCase();
+}
+
+export function clientPhoneLine(row: JsonRecord): string {
+  return typeof row.phone === 'string' && row.phone !== '' ? row.phone : 'Sin teléfono registrado';
+}
+
+/** A detail's value as the details dialog shows it. */
+export function clientDetail(value: unknown): string {
+  const text = typeof value === 'string' ? value.trim() : '';
+  return text === '' ? 'No especificado' : text;
+}
+
+export function deactivationQuestion(name: string): string {
+  return `¿Deseas desactivar a ${name}? No aparecerá en el directorio activo.`;
+}
+
+export class ClientsState extends ScreenState {
+  search = '';
+  clients: JsonRecord[] = [];
+  loading = true;
+  busy = false;
+  error: string | null = null;
+  // Every keystroke starts a load and answers can come back out of order: only the newest counts.
+  private generation = 0;
+
+  constructor(
+    readonly props: { businessId: string; role: string },
+    private readonly ui: ClientsUi,
+  ) {
+    super();
+  }
+
+  get canDeactivate(): boolean {
+    const role = this.props.role;
+    return role === 'owner' || role === 'admin' || role === 'receptionist';
+  }
+
+  start(): void {
+    void this.loadClients();
+  }
+
+  setSearch(text: string): void {
+    if (text === this.search) return;
+    this.search = text;
+    void this.loadClients();
+  }
+
+  clearSearch(): void {
+    this.search = '';
+    void this.loadClients();
+  }
+
+  async loadClients(): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const rows = platformRows(await ApiService.listClients(this.props.businessId, { search: this.search }));
+      if (!this.mounted || generation !== this.generation) return;
+      this.clients = rows;
+    } catch (e) {
+      if (!this.mounted || generation !== this.generation) return;
+      this.error = caughtErrorText(e);
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  async addClient(): Promise<void> {
+    if (this.busy) return;
+    const values = await this.ui.askClient();
+    if (!values || !this.mounted) return;
+    this.busy = true;
+    this.changed();
+    let message: string;
+    try {
+      await ApiService.createClient(this.props.businessId, {
+        email: values.email,
+        fullName: values.fullName,
+        notes: values.notes,
+        phone: values.phone,
+      });
+      this.search = '';
+      await this.loadClients();
+      message = 'Cliente registrado correctamente.';
+    } catch (e) {
+      if (outcomeUnknown(e)) {
+        // It may have been registered anyway: show it instead of inviting a duplicate.
+        message = 'No se pudo confirmar el registro del cliente. Revisa la lista actualizada antes de reintentar.';
+        if (this.mounted) await this.loadClients();
+      } else {
+        message = caughtErrorText(e);
+      }
+    }
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
+    this.ui.snack(message);
+  }
+
+  async showClientDetails(row: JsonRecord): Promise<void> {
+    const choice = await this.ui.showDetails(row, this.canDeactivate);
+    if (choice === 'deactivate' && this.mounted && this.canDeactivate) await this.deactivateClient(row);
+  }
+
+  async deactivateClient(row: JsonRecord): Promise<void> {
+    const confirmed = await this.ui.confirmDeactivate(clientName(row));
+    if (confirmed !== true || !this.mounted) return;
+    try {
+      const id = row.id;
+      if (typeof id !== 'string') throw new Error('El cliente no tiene un identificador válido.');
+      await ApiService.deactivateClient(this.props.businessId, id);
+      await this.loadClients();
+      if (this.mounted) this.ui.snack('Cliente desactivado.');
+    } catch (e) {
+      if (this.mounted) this.ui.snack(caughtErrorText(e));
+    }
+  }
+}

@@ -1,0 +1,154 @@
+// State of the service catalogue page; the view hands it the dialog and the snack bar.
+import { ApiService } from '../api/api_service';
+import { caughtErrorText } from '../common/errors';
+import { platformRows, type JsonRecord } from '../common/json_rows';
+import { ScreenState } from '../common/screen_state';
+
+export type ServiceFormValues = {
+  name: string;
+  description: string;
+  price: string;
+  duration: string;
+};
+
+export type ServiceFormErrors = Partial<Record<keyof ServiceFormValues, string>>;
+
+export interface ServicesUi {
+  /** The new-service dialog; resolves with the values of a valid form, or undefined. */
+  askService(): Promise<ServiceFormValues | undefined>;
+  snack(message: string): void;
+}
+
+export const newServiceForm = (): ServiceFormValues => ({ name: '', description: '', price: '', duration: '30' });
+
+const maxPrice = 99999999.99;
+const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
+
+function normalizedPrice(text: string): string {
+  return text.trim().replace(/,/g, '.');
+}
+
+export function validateServiceName(value: string): string | null {
+  const length = value.trim().length;
+  if (length < 2) return 'Escribe al menos 2 caracteres.';
+  if (length > 150) return 'Máximo 150 caracteres.';
+  return null;
+}
+
+export function validateServiceDescription(value: string): string | null {
+  return value.length > 2000 ? 'Máximo 2000 caracteres.' : null;
+}
+
+export function validateServicePrice(value: string): string | null {
+  const text = normalizedPrice(value);
+  const price = Number(text);
+  if (!decimalPattern.test(text) || !Number.isFinite(price) || price <= 0) return 'Ingresa un precio mayor que cero.';
+  if (price > maxPrice) return 'El precio es demasiado alto.';
+  // Amounts are computed in cents elsewhere; a third decimal would show as "No disponible".
+  if (/\.\d{3,}$/.test(text)) return 'Usa como máximo dos decimales en el precio.';
+  return null;
+}
+
+export function validateServiceDuration(value: string): string | null {
+  const text = value.trim();
+  const minutes = Number(text);
+  return /^\d+$/.test(text) && minutes >= 5 && minutes <= 480 ? null : 'Usa un valor de 5 a 480 minutos.';
+}
+
+export function validateServiceForm(values: ServiceFormValues): ServiceFormErrors {
+  const errors: ServiceFormErrors = {};
+  const checks: [keyof ServiceFormValues, string | null][] = [
+    ['name', validateServiceName(values.name)],
+    ['description', validateServiceDescription(values.description)],
+    ['price', validateServicePrice(values.price)],
+    ['duration', validateServiceDuration(values.duration)],
+  ];
+  for (const [field, message] of checks) if (message !== null) errors[field] = message;
+  return errors;
+}
+
+export function serviceName(row: JsonRecord): string {
+  return typeof row.name === 'string' ? row.name : 'Servicio';
+}
+
+export function serviceSubtitle(row: JsonRecord): string {
+  const description = typeof row.description === 'string' ? row.description : '';
+  const raw = typeof row.duration_minutes === 'number' && Number.isFinite(row.duration_minutes) ? row.duration_minutes : 0;
+  const minutes = `${Math.trunc(raw)} minutos`;
+  return description === '' ? minutes : `${description} · ${minutes}`;
+}
+
+export function servicePrice(row: JsonRecord): string {
+  const value = row.price;
+  let price = 0;
+  if (typeof value === 'number' && Number.isFinite(value)) price = value;
+  else if (typeof value === 'string' && decimalPattern.test(value.trim()) && Number.isFinite(Number(value))) {
+    price = Number(value);
+  }
+  return `$${price.toFixed(2)}`;
+}
+
+export class ServicesState extends ScreenState {
+  services: JsonRecord[] = [];
+  loading = true;
+  busy = false;
+  error: string | null = null;
+  private generation = 0;
+
+  constructor(
+    readonly props: { businessId: string; role: string },
+    private readonly ui: ServicesUi,
+  ) {
+    super();
+  }
+
+  get canManage(): boolean {
+    return this.props.role === 'owner' || this.props.role === 'admin';
+  }
+
+  start(): void {
+    void this.loadServices();
+  }
+
+  async loadServices(): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const rows = platformRows(await ApiService.listServices(this.props.businessId));
+      if (!this.mounted || generation !== this.generation) return;
+      this.services = rows;
+    } catch (e) {
+      if (!this.mounted || generation !== this.generation) return;
+      this.error = caughtErrorText(e);
+    }
+    this.loading = false;
+    this.changed();
+  }
+
+  async addService(): Promise<void> {
+    if (!this.canManage || this.busy) return;
+    const values = await this.ui.askService();
+    if (!values || !this.mounted) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await ApiService.createService(this.props.businessId, {
+        description: values.description,
+        durationMinutes: Number.parseInt(values.duration.trim(), 10),
+        name: values.name.trim(),
+        price: Number(normalizedPrice(values.price)),
+      });
+      if (this.mounted) {
+        this.ui.snack('Servicio registrado correctamente.');
+        await this.loadServices();
+      }
+    } catch (e) {
+      if (this.mounted) this.ui.snack(caughtErrorText(e));
+    }
+    if (!this.mounted) return;
+    this.busy = false;
+    this.changed();
+  }
+}

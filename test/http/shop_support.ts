@@ -1,0 +1,40 @@
+// Shared pieces of the catalogue suites: sign-in per role, waiting for a state, a scripted UI.
+import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
+import type { FakeBackend, LoggedRequest } from '../../fake-backend/server';
+import { ApiService } from '../../src/api/api_service';
+
+export type SeedRole = 'owner' | 'admin' | 'reception' | 'barber';
+
+export const roleOf: Record<SeedRole, string> = {
+  owner: 'owner',
+  admin: 'admin',
+  reception: 'receptionist',
+  barber: 'barber',
+};
+
+export async function signIn(who: SeedRole): Promise<void> {
+  await ApiService.login(SEED.users[who].email, DEMO_PASSWORD);
+}
+
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 4000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+/** The requests of one method and path (path relative to the demo shop). */
+export function sent(backend: FakeBackend, method: string, path: string): LoggedRequest[] {
+  const full = `/businesses/${SEED.businessId}/${path}`;
+  return backend.requests.filter((r) => r.method === method && r.path === full);
+}
+
+/** A promise whose answer the test gives later. */
+export function deferred<T>(): { promise: Promise<T>; resolve: (value: T) => void } {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => {
+    resolve = r;
+  });
+  return { promise, resolve };
+}
