@@ -1,0 +1,127 @@
+// What the home screen shows, derived from the profile alone. The profile is the backend's
+// unchecked JSON: a value of the wrong type counts as absent.
+import type { JsonRecord } from '../common/json_rows';
+import type { QuenzoIconName } from '../ui_kit/page_scaffold';
+
+export type ModuleTitle =
+  | 'Citas'
+  | 'Orden de llegada'
+  | 'WhatsApp'
+  | 'Caja'
+  | 'Clientes'
+  | 'Mi horario'
+  | 'Servicios'
+  | 'Barberos'
+  | 'Configuración';
+
+export type Module = { title: ModuleTitle; icon: QuenzoIconName; subtitle: string };
+
+type Role = 'owner' | 'admin' | 'receptionist' | 'barber';
+const everyRole = null;
+
+const modules: { section: 'daily' | 'administration'; module: Module; roles: Role[] | null }[] = [
+  { section: 'daily', module: { title: 'Citas', icon: 'calendar-month-outline', subtitle: 'Agenda y citas del día' }, roles: ['owner', 'admin', 'receptionist', 'barber'] },
+  { section: 'daily', module: { title: 'Orden de llegada', icon: 'account-group-outline', subtitle: 'Cola y turnos pendientes' }, roles: everyRole },
+  { section: 'daily', module: { title: 'WhatsApp', icon: 'chat-outline', subtitle: 'Conversaciones y atención manual' }, roles: ['owner', 'admin', 'barber'] },
+  { section: 'daily', module: { title: 'Caja', icon: 'cash-register', subtitle: 'Cobros, cortes y comisiones' }, roles: everyRole },
+  { section: 'daily', module: { title: 'Clientes', icon: 'account-multiple-outline', subtitle: 'Directorio e historial' }, roles: everyRole },
+  { section: 'daily', module: { title: 'Mi horario', icon: 'clock-outline', subtitle: 'Disponibilidad personal' }, roles: ['barber'] },
+  { section: 'administration', module: { title: 'Servicios', icon: 'content-cut', subtitle: 'Catálogo y precios' }, roles: everyRole },
+  { section: 'administration', module: { title: 'Barberos', icon: 'badge-account-horizontal-outline', subtitle: 'Equipo y comisiones' }, roles: ['owner', 'admin'] },
+  { section: 'administration', module: { title: 'Configuración', icon: 'cog-outline', subtitle: 'Horarios y ajustes del negocio' }, roles: ['owner', 'admin'] },
+];
+
+const roleLabels: Record<string, string> = {
+  owner: 'Dueño',
+  admin: 'Administrador',
+  receptionist: 'Recepción',
+  barber: 'Barbero',
+};
+
+function isRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+function text(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
+/** The profile's `id` as text ("" when absent). */
+export function profileUserId(user: JsonRecord | null | undefined): string {
+  const id = user?.id;
+  if (typeof id === 'string') return id;
+  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
+  return '';
+}
+
+export type DashboardView = {
+  hasMembership: boolean;
+  showPlatform: boolean;
+  fullName: string;
+  email: string;
+  role: string;
+  shopName: string;
+  shopId: string | null;
+  manager: boolean;
+  roleLabel: string;
+  userId: string;
+  /** The profile's id for the cash module: none when absent. */
+  financeUserId: string | null;
+  dailyModules: Module[];
+  adminModules: Module[];
+  showOwnerBilling: boolean;
+  showNoShopWarning: boolean;
+  showPlatformBadge: boolean;
+  adminSection: { title: string; subtitle: string };
+};
+
+export function dashboardView(user: JsonRecord, platformHidden: boolean): DashboardView {
+  const memberships = Array.isArray(user.memberships) ? user.memberships : [];
+  const hasMembership = memberships.length > 0;
+  const first: JsonRecord = hasMembership && isRecord(memberships[0]) ? memberships[0] : {};
+  const showPlatform = user.is_platform_admin === true && !platformHidden;
+  const role = text(first.role) ?? '';
+  const shopIdText = text(first.business_id);
+  const shopId = shopIdText ? shopIdText : null;
+  const shopName = hasMembership
+    ? (text(first.business_name) ?? 'Mi barbería')
+    : showPlatform
+      ? 'Administración de plataforma'
+      : 'Sin barbería asignada';
+  const roleLabel = roleLabels[role] ?? (showPlatform ? 'Superadministrador' : 'Sin negocio asignado');
+  const allowed = (roles: Role[] | null) => roles === null || (roles as string[]).includes(role);
+  const shown = shopId === null ? [] : modules.filter((m) => allowed(m.roles));
+  const userId = profileUserId(user);
+  return {
+    hasMembership,
+    showPlatform,
+    fullName: text(user.full_name) ?? 'Usuario',
+    email: text(user.email) ?? '',
+    role,
+    shopName,
+    shopId,
+    manager: role === 'owner' || role === 'admin',
+    roleLabel,
+    userId,
+    financeUserId: userId === '' ? null : userId,
+    dailyModules: shown.filter((m) => m.section === 'daily').map((m) => m.module),
+    adminModules: shown.filter((m) => m.section === 'administration').map((m) => m.module),
+    showOwnerBilling: role === 'owner' || !hasMembership,
+    showNoShopWarning: shopId === null && !showPlatform,
+    showPlatformBadge: showPlatform && shopId !== null,
+    adminSection:
+      shopId !== null || !showPlatform
+        ? { title: 'Administración', subtitle: 'Catálogo, equipo, configuración y suscripción' }
+        : { title: 'Panel de plataforma', subtitle: 'Gestión global de barberías y cuentas' },
+  };
+}
+
+/** Every tile title in the order drawn (modules, then the two closing tiles). */
+export function tileOrder(view: DashboardView): string[] {
+  return [
+    ...view.dailyModules.map((m) => m.title),
+    ...view.adminModules.map((m) => m.title),
+    ...(view.showOwnerBilling ? ['Mi suscripción'] : []),
+    ...(view.showPlatform ? ['Administración de plataforma'] : []),
+  ];
+}
