@@ -1,0 +1,317 @@
+// State of the new-appointment dialog: free slots of one barber, service and day, and the one
+// creation request, which tells a refusal that created nothing from an outcome left open.
+import { DateTime } from 'luxon';
+
+import { ApiService } from '../api/api_service';
+import { AppointmentApiException, ScheduleApiException } from '../api/errors';
+import { requireBackendTime } from '../common/backend_time';
+import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
+import { cashZone, scheduleClock, scheduleDay, scheduleOffset } from '../common/shop_time';
+import { ScreenState } from '../common/screen_state';
+import { idText, todayIn, type CalendarDay } from './agenda_days';
+
+export type BookingArgs = {
+  businessId: string;
+  role: string;
+  timeZone: string;
+  barbers: JsonRecord[];
+  services: JsonRecord[];
+  clients: JsonRecord[];
+};
+
+/** What the date picker is opened with; it answers the picked day or null when dismissed. */
+export type DatePickRequest = { first: CalendarDay; initial: CalendarDay; last: CalendarDay };
+export type DatePicker = (request: DatePickRequest) => Promise<CalendarDay | null>;
+
+export const NO_BARBER_OR_SERVICE = 'No hay un barbero y servicio activos disponibles.';
+export const NOT_CONFIGURED = 'Owner/admin debe configurar el horario de la barbería antes de reservar.';
+export const UNCONFIRMED_ANSWER = 'No se confirmó la respuesta. Revisa la conexión.';
+export const UNKNOWN_CREATION =
+  'No se confirmó la creación. Vuelve y actualiza la agenda para comprobar si se registró antes de crear otra cita.';
+export const REFUSAL_SUFFIX = ' Revisa los horarios actualizados y selecciona otra hora.';
+export const NAME_REQUIRED = 'Escribe el nombre del cliente.';
+
+const locking = (status: number) => status === 401 || status === 403 || status === 404;
+
+/** A refusal that certainly created nothing: the user may choose another slot. */
+function definiteRefusal(status: number): boolean {
+  return status >= 400 && status <= 499 && status !== 408 && status !== 425 && status !== 429;
+}
+
+const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
+
+/** The same month and day a year later; 29 February becomes 28 February. */
+export function oneYearLater(d: CalendarDay): CalendarDay {
+  const next = DateTime.fromObject({ year: d.year, month: d.month, day: d.day }, { zone: 'utc' }).plus({ years: 1 });
+  return { year: next.year, month: next.month, day: next.day };
+}
+
+/** The day as YYYY-MM-DD. */
+export function bookingDayText(d: CalendarDay): string {
+  return scheduleDay(DateTime.fromObject({ year: d.year, month: d.month, day: d.day }, { zone: 'utc' }));
+}
+
+/** "09:00–09:15 (UTC-06:00)": start and end in the shop's zone, with the offset at the start. */
+export function slotLabel(slot: JsonRecord, zoneName: string): string {
+  const zone = cashZone(zoneName);
+  const start = DateTime.fromJSDate(requireBackendTime(slot.starts_at), { zone });
+  const end = DateTime.fromJSDate(requireBackendTime(slot.ends_at), { zone });
+  return `${scheduleClock(start)}–${scheduleClock(end)} (${scheduleOffset(start)})`;
+}
+
+export function serviceLabel(service: JsonRecord): string {
+  return `${idText(service.name)} · ${idText(service.duration_minutes)} min`;
+}
+
+export class AppointmentBookingState extends ScreenState {
+  day: CalendarDay;
+  barbers: JsonRecord[];
+  barberId: string | null = null;
+  serviceId: string | null;
+  clientId = '';
+  appointmentType = 'appointment';
+  slots: JsonRecord[] = [];
+  selectedSlot: string | null = null;
+  slotSequence = 0;
+  loadingSlots = true;
+  saving = false;
+  outcomeUnknown = false;
+  blocked = false;
+  error: string | null = null;
+  /** False for a barber until his own profile is known; nothing may be booked before. */
+  profileReady: boolean;
+  /** The barber's profile lookup failed; the refresh button retries it. */
+  profileFailed = false;
+  clientName = '';
+  clientPhone = '';
+  notes = '';
+  nameError: string | null = null;
+
+  constructor(
+    readonly args: BookingArgs,
+    private readonly close: (created: boolean) => void,
+    private readonly datePicker: DatePicker,
+  ) {
+    super();
+    this.day = todayIn(args.timeZone);
+    this.barbers = platformRows(args.barbers);
+    this.serviceId = args.services.length > 0 ? idText(args.services[0].id) : null;
+    this.profileReady = args.role !== 'barber';
+  }
+
+  start(): void {
+    void this.prepare();
+  }
+
+  private get locked(): boolean {
+    return this.saving || this.outcomeUnknown || this.blocked;
+  }
+
+  /** The inputs take changes only while nothing is in flight and the form is not locked. */
+  get inputsEnabled(): boolean {
+    return !this.saving && !this.outcomeUnknown;
+  }
+
+  get canCreate(): boolean {
+    return !this.locked && !this.loadingSlots && this.profileReady && this.selectedSlot !== null;
+  }
+
+  /** "Actualizar horas disponibles": after an error, while something can be loaded. */
+  get refreshOffered(): boolean {
+    if (this.loadingSlots || this.outcomeUnknown || this.blocked || this.error === null) return false;
+    return this.profileFailed || (this.barberId !== null && this.serviceId !== null);
+  }
+
+  async prepare(): Promise<void> {
+    try {
+      if (this.args.role === 'barber') {
+        const reply = platformMap(
+          await ApiService.scheduleRequest(this.args.businessId, 'barbers/me/schedule', { client: ApiService.appointmentsClient }),
+        );
+        if (!this.mounted) return;
+        const own = idText(reply.barber_id);
+        this.barbers = platformRows(this.args.barbers).filter((b) => own !== '' && idText(b.id) === own);
+        this.profileReady = true;
+        this.profileFailed = false;
+      }
+      if (!this.mounted) return;
+      this.barberId = this.barbers.length > 0 ? idText(this.barbers[0].id) : null;
+      if (this.barberId === null || this.serviceId === null) {
+        this.loadingSlots = false;
+        this.error = NO_BARBER_OR_SERVICE;
+        this.changed();
+        return;
+      }
+      await this.loadSlots();
+    } catch (e) {
+      if (!this.mounted) return;
+      this.loadingSlots = false;
+      if (!this.profileReady) this.profileFailed = true;
+      this.showLoadFailure(e);
+      this.changed();
+    }
+  }
+
+  private showLoadFailure(e: unknown): void {
+    if (e instanceof ScheduleApiException) {
+      this.error = e.message;
+      if (locking(e.statusCode)) this.blocked = true;
+    } else {
+      this.error = UNCONFIRMED_ANSWER;
+    }
+  }
+
+  async loadSlots(): Promise<void> {
+    if (this.locked || this.barberId === null || this.serviceId === null) return;
+    const sequence = ++this.slotSequence;
+    this.loadingSlots = true;
+    this.slots = [];
+    this.selectedSlot = null;
+    this.error = null;
+    this.changed();
+    try {
+      const reply = platformMap(
+        await ApiService.scheduleRequest(this.args.businessId, 'availability', {
+          client: ApiService.appointmentsClient,
+          query: { barber_id: this.barberId, service_id: this.serviceId, date: bookingDayText(this.day), step_minutes: '15' },
+        }),
+      );
+      const slots = platformRows(reply.slots);
+      if (!this.mounted || sequence !== this.slotSequence) return;
+      this.slots = slots;
+      this.loadingSlots = false;
+      if (reply.configured !== true) this.error = NOT_CONFIGURED;
+    } catch (e) {
+      if (!this.mounted || sequence !== this.slotSequence) return;
+      this.loadingSlots = false;
+      this.showLoadFailure(e);
+    }
+    this.changed();
+  }
+
+  /** The refresh button: retries a failed profile lookup, otherwise reloads the slots. */
+  refresh(): Promise<void> {
+    if (this.profileFailed) {
+      if (this.locked) return Promise.resolve();
+      this.profileFailed = false;
+      this.loadingSlots = true;
+      this.error = null;
+      this.changed();
+      return this.prepare();
+    }
+    return this.loadSlots();
+  }
+
+  selectBarber(id: string): void {
+    if (!this.inputsEnabled || !this.profileReady) return;
+    if (!this.barbers.some((b) => idText(b.id) === id)) return;
+    this.barberId = id;
+    void this.loadSlots();
+  }
+
+  selectService(id: string): void {
+    if (!this.inputsEnabled) return;
+    this.serviceId = id;
+    void this.loadSlots();
+  }
+
+  selectSlot(startsAt: string): void {
+    if (!this.inputsEnabled || this.loadingSlots) return;
+    this.selectedSlot = startsAt;
+    this.changed();
+  }
+
+  selectClient(id: string): void {
+    if (!this.inputsEnabled) return;
+    this.clientId = id;
+    this.changed();
+  }
+
+  selectType(type: string): void {
+    if (!this.inputsEnabled) return;
+    this.appointmentType = type;
+    this.changed();
+  }
+
+  setText(field: 'clientName' | 'clientPhone' | 'notes', value: string): void {
+    if (!this.inputsEnabled) return;
+    this[field] = value;
+    this.changed();
+  }
+
+  /** First date today in the shop's zone, last the same day a year later; the initial day kept inside. */
+  pickerRange(): DatePickRequest {
+    const first = todayIn(this.args.timeZone);
+    const last = oneYearLater(first);
+    let initial = this.day;
+    if (dayNumber(initial) < dayNumber(first)) initial = first;
+    if (dayNumber(initial) > dayNumber(last)) initial = last;
+    return { first, initial, last };
+  }
+
+  async pickDate(): Promise<void> {
+    if (!this.inputsEnabled) return;
+    const picked = await this.datePicker(this.pickerRange());
+    if (picked === null || !this.mounted || this.saving) return;
+    this.day = picked;
+    this.changed();
+    await this.loadSlots();
+  }
+
+  private validate(): boolean {
+    this.nameError = this.clientId === '' && this.clientName.trim().length < 2 ? NAME_REQUIRED : null;
+    return this.nameError === null;
+  }
+
+  async save(): Promise<void> {
+    if (!this.canCreate) return;
+    const valid = this.validate();
+    this.changed();
+    if (!valid) return;
+    this.saving = true;
+    this.error = null;
+    this.changed();
+    const manual = this.clientId === '';
+    try {
+      await ApiService.createAppointment(this.args.businessId, {
+        barberId: this.barberId,
+        serviceId: this.serviceId,
+        start: requireBackendTime(this.selectedSlot),
+        appointmentType: this.appointmentType,
+        clientId: manual ? null : this.clientId,
+        clientName: manual ? this.clientName.trim() : null,
+        clientPhone: manual ? this.clientPhone.trim() : null,
+        notes: this.notes.trim(),
+      });
+      if (this.mounted) this.close(true);
+    } catch (e) {
+      if (!this.mounted) return;
+      if (e instanceof AppointmentApiException && locking(e.statusCode)) {
+        this.blocked = true;
+        this.slots = [];
+        this.selectedSlot = null;
+        this.error = e.message;
+      } else if (e instanceof AppointmentApiException && definiteRefusal(e.statusCode)) {
+        this.saving = false;
+        await this.loadSlots();
+        // A lock reached while reloading keeps its own message.
+        if (this.mounted && !this.blocked) this.error = e.message + REFUSAL_SUFFIX;
+      } else {
+        this.outcomeUnknown = true;
+        this.error = UNKNOWN_CREATION;
+      }
+    } finally {
+      if (this.mounted) {
+        this.saving = false;
+        this.changed();
+      }
+    }
+  }
+
+  /** The left-hand button. */
+  leave(): void {
+    if (this.saving) return;
+    this.close(false);
+  }
+
+}
