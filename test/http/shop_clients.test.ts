@@ -1,0 +1,214 @@
+// The client directory's state against the fake backend: search, registration, deactivation.
+import { SEED } from '../../fake-backend/seed';
+import { ApiService } from '../../src/api/api_service';
+import type { JsonRecord } from '../../src/common/json_rows';
+import { ClientsState, newClientForm, validateClientName, type ClientFormValues, type ClientsUi } from '../../src/shop/clients_state';
+import { useFakeBackend } from '../support/fake_backend';
+import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
+
+// Not a React hook: it starts one fake backend for this file.
+// eslint-disable-next-line react-hooks/rules-of-hooks
+const fake = useFakeBackend();
+const clientsPath = `/businesses/${SEED.businessId}/clients`;
+
+type ScriptedUi = ClientsUi & { snacks: string[]; questions: string[]; details: boolean[] };
+
+function scriptedUi(options: {
+  form?: ClientFormValues;
+  details?: 'deactivate';
+  confirm?: boolean;
+} = {}): ScriptedUi {
+  const ui: ScriptedUi = {
+    snacks: [],
+    questions: [],
+    details: [],
+    askClient: async () => options.form,
+    showDetails: async (_row, canDeactivate) => {
+      ui.details.push(canDeactivate);
+      return options.details;
+    },
+    confirmDeactivate: async (name) => {
+      ui.questions.push(name);
+      return options.confirm;
+    },
+    snack: (message) => {
+      ui.snacks.push(message);
+    },
+  };
+  return ui;
+}
+
+async function openScreen(who: SeedRole, ui: ClientsUi): Promise<ClientsState> {
+  await signIn(who);
+  const state = new ClientsState({ businessId: SEED.businessId, role: roleOf[who] }, ui).activate();
+  await until(() => !state.loading, 'the first load');
+  return state;
+}
+
+const names = (state: ClientsState) => state.clients.map((r) => r.full_name);
+const juan = (state: ClientsState) => state.clients.find((r) => r.id === SEED.clients.juan) as JsonRecord;
+
+describe('searching', () => {
+  it.each([
+    ['maria', 'search=maria', ['María López']],
+    ['  Pérez ', 'search=P%C3%A9rez', ['Juan Pérez']],
+    ['868 444', 'search=868+444', ['María López']],
+    ['   ', '', ['Juan Pérez', 'María López', 'Pedro Ramírez']],
+    ['zzz', 'search=zzz', []],
+  ])('%j sends %j and lists %j', async (text, query, expected) => {
+    const state = await openScreen('barber', scriptedUi());
+    fake.backend.clearRequests();
+    state.setSearch(text);
+    await until(() => !state.loading);
+    expect(names(state)).toEqual(expected);
+    expect(sent(fake.backend, 'GET', 'clients').map((r) => r.query)).toEqual([query]);
+  });
+
+  it('ends on the newest search when an older answer comes back last', async () => {
+    const state = await openScreen('reception', scriptedUi());
+    fake.backend.addFault({ method: 'GET', path: clientsPath, delayHeadMs: 300 });
+    state.setSearch('Juan');
+    state.setSearch('Ped');
+    await until(() => sent(fake.backend, 'GET', 'clients').length === 3);
+    await until(() => !state.loading);
+    expect(names(state)).toEqual(['Pedro Ramírez']);
+    // The late answer to "Juan" must not replace the rows of the newer search.
+    await new Promise((r) => setTimeout(r, 350));
+    expect(names(state)).toEqual(['Pedro Ramírez']);
+  });
+
+  it('keeps loading until the newest answer, even when an older one arrives first', async () => {
+    const state = await openScreen('reception', scriptedUi());
+    fake.backend.addFault({ method: 'GET', path: clientsPath, delayHeadMs: 50 });
+    fake.backend.addFault({ method: 'GET', path: clientsPath, delayHeadMs: 300 });
+    state.setSearch('J');
+    state.setSearch('Ju');
+    await new Promise((r) => setTimeout(r, 150));
+    expect(state.loading).toBe(true);
+    await until(() => !state.loading);
+    expect(names(state)).toEqual(['Juan Pérez']);
+  });
+
+  it('clears the search and lists everyone', async () => {
+    const state = await openScreen('owner', scriptedUi());
+    state.setSearch('Pedro');
+    await until(() => !state.loading);
+    state.clearSearch();
+    expect(state.search).toBe('');
+    await until(() => !state.loading);
+    expect(names(state)).toHaveLength(3);
+  });
+
+  it('shows a failed load and loads again on the next keystroke', async () => {
+    const state = await openScreen('owner', scriptedUi());
+    fake.backend.addFault({ method: 'GET', path: clientsPath, status: 500 });
+    await state.loadClients();
+    expect(state.error).toBe('Error del servidor (500).');
+    state.setSearch('Ju');
+    await until(() => !state.loading);
+    expect(state.error).toBeNull();
+    expect(names(state)).toEqual(['Juan Pérez']);
+  });
+});
+
+describe('registering', () => {
+  it.each([['a'], ['   '], [' b ']])('refuses the name %j', (name) => {
+    expect(validateClientName(name)).toBe('Escribe un nombre válido.');
+  });
+
+  it.each(['owner', 'reception', 'barber'] as const)('%s registers a client; blanks go as null and the search is emptied', async (who) => {
+    const ui = scriptedUi({ form: { ...newClientForm(), fullName: '  Lucía Garza ', phone: '  ', notes: ' Sin prisa ' } });
+    const state = await openScreen(who, ui);
+    state.setSearch('Juan');
+    await until(() => !state.loading);
+    await state.addClient();
+    expect(sent(fake.backend, 'POST', 'clients').map((r) => r.body)).toEqual([
+      { full_name: 'Lucía Garza', phone: null, email: null, notes: 'Sin prisa' },
+    ]);
+    expect(state.search).toBe('');
+    expect(names(state)).toEqual(['Juan Pérez', 'María López', 'Pedro Ramírez', 'Lucía Garza']);
+    expect(ui.snacks).toEqual(['Cliente registrado correctamente.']);
+    expect(state.busy).toBe(false);
+  });
+
+  it('reloads after a registration whose answer was lost, keeping the search', async () => {
+    const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' } });
+    const state = await openScreen('reception', ui);
+    state.setSearch('Lu');
+    await until(() => !state.loading);
+    fake.backend.addFault({ method: 'POST', path: clientsPath, dropAfterApply: true });
+    await state.addClient();
+    expect(ui.snacks).toEqual([
+      'No se pudo confirmar el registro del cliente. Revisa la lista actualizada antes de reintentar.',
+    ]);
+    expect(state.search).toBe('Lu');
+    expect(names(state)).toEqual(['Lucía Garza']);
+  });
+
+  it('shows a refusal without reloading and keeps the search', async () => {
+    const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' } });
+    const state = await openScreen('reception', ui);
+    state.setSearch('Ju');
+    await until(() => !state.loading);
+    fake.backend.addFault({ method: 'POST', path: clientsPath, status: 422, body: '{"detail":[{"msg":"x"}]}', contentType: 'application/json' });
+    fake.backend.clearRequests();
+    await state.addClient();
+    expect(ui.snacks).toEqual(['Error del servidor (422).']);
+    expect(state.search).toBe('Ju');
+    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+  });
+});
+
+describe('deactivating', () => {
+  it.each([
+    ['owner', true],
+    ['admin', true],
+    ['reception', true],
+    ['barber', false],
+  ] as const)('%s may deactivate: %s', async (who, allowed) => {
+    const ui = scriptedUi({ details: 'deactivate', confirm: true });
+    const state = await openScreen(who, ui);
+    expect(state.canDeactivate).toBe(allowed);
+    await state.showClientDetails(juan(state));
+    expect(ui.details).toEqual([allowed]);
+    expect(sent(fake.backend, 'DELETE', `clients/${SEED.clients.juan}`)).toHaveLength(allowed ? 1 : 0);
+    expect(names(state).includes('Juan Pérez')).toBe(!allowed);
+    expect(ui.snacks).toEqual(allowed ? ['Cliente desactivado.'] : []);
+  });
+
+  it('the backend refuses a barber deactivating a client', async () => {
+    await signIn('barber');
+    await expect(ApiService.deactivateClient(SEED.businessId, SEED.clients.juan)).rejects.toThrow('Tu rol no permite esta operación.');
+  });
+
+  it.each([
+    ['cancelled', false],
+    ['dismissed', undefined],
+  ])('deactivates nothing when the question is %s', async (_name, confirm) => {
+    const ui = scriptedUi({ confirm });
+    const state = await openScreen('owner', ui);
+    await state.deactivateClient(juan(state));
+    expect(ui.questions).toEqual(['Juan Pérez']);
+    expect(fake.backend.requests.filter((r) => r.method === 'DELETE')).toEqual([]);
+  });
+
+  it('asks about "Cliente" when the row has no name', async () => {
+    const ui = scriptedUi({ confirm: false });
+    const state = await openScreen('owner', ui);
+    await state.deactivateClient({ id: SEED.clients.juan });
+    expect(ui.questions).toEqual(['Cliente']);
+  });
+
+  it.each([
+    ['a 200 instead of 204', { status: 200, body: '{"detail":"Hecho a medias."}' }, 'Hecho a medias.'],
+    ['an unknown client', { status: 404, body: '{"detail":"Cliente no encontrado."}' }, 'Cliente no encontrado.'],
+  ])('shows the failure on %s and does not reload', async (_name, fault, text) => {
+    const ui = scriptedUi({ confirm: true });
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({ method: 'DELETE', path: `${clientsPath}/${SEED.clients.juan}`, contentType: 'application/json', ...fault });
+    fake.backend.clearRequests();
+    await state.deactivateClient(juan(state));
+    expect(ui.snacks).toEqual([text]);
+    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+  });
+});
