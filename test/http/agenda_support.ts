@@ -1,0 +1,141 @@
+// Shared pieces of the agenda suites: a scripted navigator and app lifecycle (the real ones need
+// the React Native runtime), a scripted UI, sign-in and appointment fixtures.
+import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
+import type { FakeBackend, LoggedRequest } from '../../fake-backend/server';
+import type { Row } from '../../fake-backend/db';
+import { ApiService } from '../../src/api/api_service';
+import type { AgendaQuestion } from '../../src/agenda/agenda_days';
+import type { ActiveAttentionArgs, AgendaUi, BookingArgs, SnackRequest } from '../../src/agenda/appointments_state';
+
+/** The stack of route keys (top last), whether a dialog is open, and the listeners of each. */
+export const fakeNavigation = {
+  stack: ['home'] as string[],
+  dialogOpen: false,
+  aboveRemoved: new Map<string, Set<() => void>>(),
+  isCurrentRoute(routeKey: string | null | undefined): boolean {
+    return !!routeKey && fakeNavigation.stack[fakeNavigation.stack.length - 1] === routeKey && !fakeNavigation.dialogOpen;
+  },
+  onPageAboveRemoved(routeKey: string | null | undefined, listener: () => void): () => void {
+    if (!routeKey) return () => {};
+    const set = fakeNavigation.aboveRemoved.get(routeKey) ?? new Set();
+    set.add(listener);
+    fakeNavigation.aboveRemoved.set(routeKey, set);
+    return () => set.delete(listener);
+  },
+  useRouteKey: () => null,
+  push(key: string): void {
+    fakeNavigation.stack.push(key);
+  },
+  /** Pops the top page and tells the route below, as the real navigator does. */
+  pop(): void {
+    fakeNavigation.stack.pop();
+    const below = fakeNavigation.stack[fakeNavigation.stack.length - 1];
+    for (const listener of [...(fakeNavigation.aboveRemoved.get(below) ?? [])]) listener();
+  },
+  reset(): void {
+    fakeNavigation.stack = ['home'];
+    fakeNavigation.dialogOpen = false;
+    fakeNavigation.aboveRemoved.clear();
+  },
+};
+
+const resumeListeners = new Set<() => void>();
+
+export const fakeLifecycle = {
+  onAppResume(listener: () => void): () => void {
+    resumeListeners.add(listener);
+    return () => resumeListeners.delete(listener);
+  },
+  resume(): void {
+    for (const listener of [...resumeListeners]) listener();
+  },
+  get listenerCount(): number {
+    return resumeListeners.size;
+  },
+};
+
+/** A UI that records what the agenda shows and answers questions from a script. */
+export class ScriptedUi implements AgendaUi {
+  snacks: SnackRequest[] = [];
+  questions: AgendaQuestion[] = [];
+  attentions: ActiveAttentionArgs[] = [];
+  bookings: BookingArgs[] = [];
+  /** Answers of the next questions, in order; undefined stands for a tap outside. */
+  answers: (boolean | undefined)[] = [];
+  bookingResult: boolean | undefined = false;
+
+  showSnack(request: SnackRequest): void {
+    this.snacks.push(request);
+  }
+  async ask(question: AgendaQuestion): Promise<boolean | undefined> {
+    this.questions.push(question);
+    return this.answers.shift();
+  }
+  async openActiveAttention(args: ActiveAttentionArgs): Promise<void> {
+    this.attentions.push(args);
+  }
+  async openBooking(args: BookingArgs): Promise<boolean | undefined> {
+    this.bookings.push(args);
+    return this.bookingResult;
+  }
+  get lastSnack(): SnackRequest | undefined {
+    return this.snacks[this.snacks.length - 1];
+  }
+}
+
+export type SeedRole = 'owner' | 'admin' | 'reception' | 'barber';
+
+export async function signIn(who: SeedRole = 'owner'): Promise<void> {
+  await ApiService.login(SEED.users[who].email, DEMO_PASSWORD);
+}
+
+export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
+  const started = Date.now();
+  while (!condition()) {
+    if (Date.now() - started > 4000) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 5));
+  }
+}
+
+export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+const shopPath = (path: string) => `/businesses/${SEED.businessId}/${path}`;
+
+/** The requests of one method and path (path relative to the demo shop). */
+export function sent(backend: FakeBackend, method: string, path: string): LoggedRequest[] {
+  return backend.requests.filter((r) => r.method === method && r.path === shopPath(path));
+}
+
+let counter = 0;
+
+/** Adds an appointment of the demo shop; returns its id. */
+export function addAppointment(backend: FakeBackend, fields: Partial<Row> & { starts_at: string }): string {
+  counter += 1;
+  const id = fields.id ?? `e0000000-0000-4000-8000-${String(counter).padStart(12, '0')}`;
+  backend.db.appointments.set(id, {
+    id,
+    business_id: SEED.businessId,
+    barber_id: SEED.barbers.bruno,
+    service_id: SEED.services.corte,
+    service_name: 'Corte clásico',
+    client_id: null,
+    client_name: `Cliente ${counter}`,
+    client_phone: null,
+    notes: null,
+    appointment_type: 'appointment',
+    status: 'pending',
+    duration_minutes: 30,
+    price: '180.00',
+    created_at: '2025-01-01T00:00:00+00:00',
+    arrived_at: null,
+    actual_started_at: null,
+    actual_completed_at: null,
+    ...fields,
+  });
+  return id;
+}
+
+/** Removes the seeded appointments so a test sees only its own. */
+export function clearAppointments(backend: FakeBackend): void {
+  backend.db.appointments.clear();
+}
