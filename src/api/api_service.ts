@@ -97,14 +97,19 @@ const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(\/|\?|#|$)/i;
 function billingAllowed(path: string, method: string): boolean {
   if (method !== 'GET' && method !== 'POST') return false;
   if (DOT_SEGMENT.test(path)) return false;
-  return path === 'billing/businesses' || path.startsWith('platform/billing/') || /^businesses\/[^/]+\/billing\//.test(path);
+  return (
+    path === 'billing/businesses' ||
+    path.startsWith('platform/billing/') ||
+    /^businesses\/[^/]+\/billing\//.test(path)
+  );
 }
 
 function scheduleMessage(reply: HttpReply, detail: unknown): string {
   const status = reply.status;
   if (status === 401) return 'Tu sesión expiró. Inicia sesión nuevamente.';
   if (status === 403) return 'Tu cuenta ya no tiene permiso para esta operación de disponibilidad.';
-  if (status === 404) return 'No se encontró el recurso de disponibilidad. Verifica la cuenta y que la API esté actualizada.';
+  if (status === 404)
+    return 'No se encontró el recurso de disponibilidad. Verifica la cuenta y que la API esté actualizada.';
   if (status >= 500) return 'El servidor no pudo confirmar la operación de disponibilidad.';
   if (typeof detail === 'string') return detail;
   if (status === 422) return 'Revisa los intervalos, las fechas y los campos del horario.';
@@ -123,7 +128,9 @@ function billingMessage(reply: HttpReply): string {
     case 422:
       return 'Revisa los campos y las fechas. El servidor rechazó los datos enviados.';
   }
-  return reply.status >= 500 ? 'El servidor no pudo confirmar la operación de suscripción.' : ApiService.responseError(reply);
+  return reply.status >= 500
+    ? 'El servidor no pudo confirmar la operación de suscripción.'
+    : ApiService.responseError(reply);
 }
 
 function onboardingMessage(reply: HttpReply): string {
@@ -135,7 +142,9 @@ function onboardingMessage(reply: HttpReply): string {
     case 422:
       return 'Revisa los campos: nombres, correo, zona horaria, código y contraseña.';
   }
-  return reply.status >= 500 ? 'El servidor no pudo confirmar la operación de alta.' : ApiService.responseError(reply);
+  return reply.status >= 500
+    ? 'El servidor no pudo confirmar la operación de alta.'
+    : ApiService.responseError(reply);
 }
 
 function whatsappMessage(reply: HttpReply): string {
@@ -147,14 +156,22 @@ function whatsappMessage(reply: HttpReply): string {
     case 404:
       return 'La conversación o el recurso ya no está disponible para tu cuenta.';
   }
-  if (reply.status >= 500) return 'No se pudo confirmar la operación. Consulta el estado antes de reintentar.';
+  if (reply.status >= 500)
+    return 'No se pudo confirmar la operación. Consulta el estado antes de reintentar.';
   return detailText(reply) ?? 'Revisa los datos de WhatsApp.';
 }
 
 const familyWaits = { headMs: FAMILY_WAIT_MS };
 const directWaits = { totalMs: DIRECT_WAIT_MS };
 
-function familySend(client: HttpClient, method: string, url: string, headers: Record<string, string>, body: unknown, wait = familyWaits) {
+function familySend(
+  client: HttpClient,
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body: unknown,
+  wait = familyWaits,
+) {
   return client.send({ method, url, headers, body: encodeBody(body) }, wait);
 }
 
@@ -185,9 +202,17 @@ async function whatsappRequestBody(
 }
 
 /** Sends a direct call with the stored session and the whole-exchange wait. */
-async function direct(client: HttpClient, method: string, path: string, options: { query?: QueryMap; body?: string } = {}) {
+async function direct(
+  client: HttpClient,
+  method: string,
+  path: string,
+  options: { query?: QueryMap; body?: string } = {},
+) {
   const headers = await ApiService.authHeaders();
-  return client.send({ method, url: buildUrl(path, options.query), headers, body: options.body }, directWaits);
+  return client.send(
+    { method, url: buildUrl(path, options.query), headers, body: options.body },
+    directWaits,
+  );
 }
 
 function plainFailure(reply: HttpReply): Error {
@@ -299,13 +324,22 @@ export class ApiService {
   /** `/businesses/{shopId}/{path}`; the path may carry its own query. Not pinned. */
   static async financeRequest(shopId: string, path: string, options: FamilyOptions = {}): Promise<unknown> {
     const headers = await ApiService.authHeaders();
-    const reply = await familySend(ApiService.financeClient, options.method ?? 'GET', buildUrl(shopUrl(shopId, path)), headers, options.body);
+    const reply = await familySend(
+      ApiService.financeClient,
+      options.method ?? 'GET',
+      buildUrl(shopUrl(shopId, path)),
+      headers,
+      options.body,
+    );
     if (isSuccess(reply.status)) return parseJsonBody(reply);
     throw new FinanceApiException(reply.status, ApiService.responseError(reply));
   }
 
   /** `/platform/{path}`. With `expectedToken` the session is checked before and after. */
-  static async platformRequest(path: string, options: QueryOptions & { expectedToken?: string | null } = {}): Promise<unknown> {
+  static async platformRequest(
+    path: string,
+    options: QueryOptions & { expectedToken?: string | null } = {},
+  ): Promise<unknown> {
     const changed = () => new PlatformApiException(401, 'La sesión cambió. Vuelve a iniciar sesión.');
     const pinned = options.expectedToken != null;
     const token = await storedToken();
@@ -324,7 +358,11 @@ export class ApiService {
   }
 
   /** `/businesses/{shopId}/{path}` on `client` (default `schedulingClient`). Not pinned. */
-  static async scheduleRequest(shopId: string, path: string, options: QueryOptions & { client?: HttpClient } = {}): Promise<unknown> {
+  static async scheduleRequest(
+    shopId: string,
+    path: string,
+    options: QueryOptions & { client?: HttpClient } = {},
+  ): Promise<unknown> {
     const token = await storedToken();
     if (token === null) throw new ScheduleApiException(401, 'Tu sesión expiró. Inicia sesión nuevamente.');
     const reply = await familySend(
@@ -342,16 +380,26 @@ export class ApiService {
   /** `/{path}`, only for the billing paths and GET or POST. Not pinned. */
   static async billingRequest(path: string, options: QueryOptions = {}): Promise<unknown> {
     const method = options.method ?? 'GET';
-    if (!billingAllowed(path, method)) throw new BillingApiException(400, 'Operación de suscripción no válida.');
+    if (!billingAllowed(path, method))
+      throw new BillingApiException(400, 'Operación de suscripción no válida.');
     const token = await storedToken();
     if (token === null) throw new BillingApiException(401, NO_SESSION);
-    const reply = await familySend(ApiService.billingClient, method, buildUrl(`/${path}`, options.query), bearerHeaders(token), options.body);
+    const reply = await familySend(
+      ApiService.billingClient,
+      method,
+      buildUrl(`/${path}`, options.query),
+      bearerHeaders(token),
+      options.body,
+    );
     if (isSuccess(reply.status)) return parseJsonBody(reply);
     throw new BillingApiException(reply.status, billingMessage(reply));
   }
 
   /** `/{path}`. `public` is only for POST "auth/owner-invitations/accept", sent without a session. */
-  static async onboardingRequest(path: string, options: QueryOptions & { public?: boolean } = {}): Promise<unknown> {
+  static async onboardingRequest(
+    path: string,
+    options: QueryOptions & { public?: boolean } = {},
+  ): Promise<unknown> {
     const method = options.method ?? 'GET';
     let headers: Record<string, string>;
     if (options.public) {
@@ -361,10 +409,17 @@ export class ApiService {
       headers = { 'Content-Type': JSON_TYPE };
     } else {
       const token = await storedToken();
-      if (token === null) throw new OnboardingApiException(401, 'Tu sesión expiró. Inicia sesión nuevamente.');
+      if (token === null)
+        throw new OnboardingApiException(401, 'Tu sesión expiró. Inicia sesión nuevamente.');
       headers = bearerHeaders(token);
     }
-    const reply = await familySend(ApiService.onboardingClient, method, buildUrl(`/${path}`, options.query), headers, options.body);
+    const reply = await familySend(
+      ApiService.onboardingClient,
+      method,
+      buildUrl(`/${path}`, options.query),
+      headers,
+      options.body,
+    );
     if (isSuccess(reply.status)) return parseJsonBody(reply);
     throw new OnboardingApiException(reply.status, onboardingMessage(reply));
   }
@@ -384,22 +439,38 @@ export class ApiService {
   // ---- single-endpoint calls ----
 
   /** GET clients; `search` is trimmed and sent only when not empty. */
-  static async listClients(shopId: string, options: { search?: string; client?: HttpClient } = {}): Promise<unknown[]> {
+  static async listClients(
+    shopId: string,
+    options: { search?: string; client?: HttpClient } = {},
+  ): Promise<unknown[]> {
     const search = (options.search ?? '').trim();
-    const reply = await direct(options.client ?? HttpClient.oneShot('clients'), 'GET', shopUrl(shopId, 'clients'), {
-      query: search === '' ? undefined : { search },
-    });
+    const reply = await direct(
+      options.client ?? HttpClient.oneShot('clients'),
+      'GET',
+      shopUrl(shopId, 'clients'),
+      {
+        query: search === '' ? undefined : { search },
+      },
+    );
     if (reply.status !== 200) throw plainFailure(reply);
     return listBody(reply);
   }
 
   static async listServices(shopId: string, options: { client?: HttpClient } = {}): Promise<unknown[]> {
-    const reply = await direct(options.client ?? HttpClient.oneShot('services'), 'GET', shopUrl(shopId, 'services'));
+    const reply = await direct(
+      options.client ?? HttpClient.oneShot('services'),
+      'GET',
+      shopUrl(shopId, 'services'),
+    );
     if (reply.status !== 200) throw plainFailure(reply);
     return listBody(reply);
   }
 
-  static async listBarbers(shopId: string, client: HttpClient, options: { includeInactive?: boolean } = {}): Promise<unknown[]> {
+  static async listBarbers(
+    shopId: string,
+    client: HttpClient,
+    options: { includeInactive?: boolean } = {},
+  ): Promise<unknown[]> {
     const reply = await direct(client, 'GET', shopUrl(shopId, 'barbers'), {
       query: options.includeInactive ? { include_inactive: 'true' } : undefined,
     });
@@ -415,7 +486,8 @@ export class ApiService {
     const query: QueryMap = {};
     if (options.startsFrom) query.starts_from = formatUtcInstant(options.startsFrom);
     if (options.startsUntil) query.starts_until = formatUtcInstant(options.startsUntil);
-    if (options.appointmentStatus && options.appointmentStatus !== 'all') query.appointment_status = options.appointmentStatus;
+    if (options.appointmentStatus && options.appointmentStatus !== 'all')
+      query.appointment_status = options.appointmentStatus;
     const reply = await direct(ApiService.appointmentsClient, 'GET', shopUrl(shopId, 'appointments'), {
       query: Object.keys(query).length > 0 ? query : undefined,
     });
@@ -447,21 +519,38 @@ export class ApiService {
       client_phone: appointment.clientPhone ?? null,
       notes: appointment.notes ?? null,
     };
-    const reply = await direct(ApiService.appointmentsClient, 'POST', shopUrl(shopId, 'appointments'), { body: JSON.stringify(body) });
-    if (reply.status !== 201) throw new AppointmentApiException(reply.status, ApiService.responseError(reply));
+    const reply = await direct(ApiService.appointmentsClient, 'POST', shopUrl(shopId, 'appointments'), {
+      body: JSON.stringify(body),
+    });
+    if (reply.status !== 201)
+      throw new AppointmentApiException(reply.status, ApiService.responseError(reply));
     return objectBody(reply);
   }
 
-  static async updateAppointmentStatus(shopId: string, appointmentId: string, status: string): Promise<JsonRecord> {
-    const reply = await direct(ApiService.appointmentsClient, 'PATCH', shopUrl(shopId, `appointments/${pathSegment(appointmentId)}`), {
-      body: JSON.stringify({ status }),
-    });
-    if (reply.status !== 200) throw new AppointmentApiException(reply.status, ApiService.responseError(reply));
+  static async updateAppointmentStatus(
+    shopId: string,
+    appointmentId: string,
+    status: string,
+  ): Promise<JsonRecord> {
+    const reply = await direct(
+      ApiService.appointmentsClient,
+      'PATCH',
+      shopUrl(shopId, `appointments/${pathSegment(appointmentId)}`),
+      {
+        body: JSON.stringify({ status }),
+      },
+    );
+    if (reply.status !== 200)
+      throw new AppointmentApiException(reply.status, ApiService.responseError(reply));
     return objectBody(reply);
   }
 
   static async cancelAppointment(shopId: string, appointmentId: string): Promise<void> {
-    const reply = await direct(ApiService.appointmentsClient, 'POST', shopUrl(shopId, `appointments/${pathSegment(appointmentId)}/cancel`));
+    const reply = await direct(
+      ApiService.appointmentsClient,
+      'POST',
+      shopUrl(shopId, `appointments/${pathSegment(appointmentId)}/cancel`),
+    );
     if (reply.status !== 200) throw plainFailure(reply);
   }
 
@@ -469,13 +558,20 @@ export class ApiService {
   static async registerAppointmentArrival(shopId: string, appointmentId: string): Promise<JsonRecord> {
     let reply: HttpReply;
     try {
-      reply = await direct(ApiService.appointmentsClient, 'POST', shopUrl(shopId, `appointments/${pathSegment(appointmentId)}/arrive`));
+      reply = await direct(
+        ApiService.appointmentsClient,
+        'POST',
+        shopUrl(shopId, `appointments/${pathSegment(appointmentId)}/arrive`),
+      );
     } catch (error) {
       if (error instanceof ApiTimeoutError) {
         throw new ApiTimeoutError('La solicitud tardó demasiado. Actualiza la agenda antes de reintentar.');
       }
       if (error instanceof ApiConnectionError) {
-        throw new ApiConnectionError('No se pudo conectar con la API. Actualiza la agenda antes de reintentar.', { cause: error });
+        throw new ApiConnectionError(
+          'No se pudo conectar con la API. Actualiza la agenda antes de reintentar.',
+          { cause: error },
+        );
       }
       throw error;
     }
@@ -491,10 +587,20 @@ export class ApiService {
     return objectBody(reply);
   }
 
-  static async createBarberAccount(shopId: string, barberId: string, email: string, password: string): Promise<JsonRecord> {
-    const reply = await direct(ApiService.barberAccountsClient, 'POST', shopUrl(shopId, `barbers/${pathSegment(barberId)}/account`), {
-      body: JSON.stringify({ email, password }),
-    });
+  static async createBarberAccount(
+    shopId: string,
+    barberId: string,
+    email: string,
+    password: string,
+  ): Promise<JsonRecord> {
+    const reply = await direct(
+      ApiService.barberAccountsClient,
+      'POST',
+      shopUrl(shopId, `barbers/${pathSegment(barberId)}/account`),
+      {
+        body: JSON.stringify({ email, password }),
+      },
+    );
     if (reply.status !== 201) throw plainFailure(reply);
     return objectBody(reply);
   }
@@ -525,14 +631,20 @@ export class ApiService {
       email: trimmedOrNull(client.email),
       notes: trimmedOrNull(client.notes),
     };
-    const reply = await direct(HttpClient.oneShot('clients'), 'POST', shopUrl(shopId, 'clients'), { body: JSON.stringify(body) });
+    const reply = await direct(HttpClient.oneShot('clients'), 'POST', shopUrl(shopId, 'clients'), {
+      body: JSON.stringify(body),
+    });
     if (reply.status !== 201) throw plainFailure(reply);
     return objectBody(reply);
   }
 
   /** DELETE a client (204). */
   static async deactivateClient(shopId: string, clientId: string): Promise<void> {
-    const reply = await direct(HttpClient.oneShot('clients'), 'DELETE', shopUrl(shopId, `clients/${pathSegment(clientId)}`));
+    const reply = await direct(
+      HttpClient.oneShot('clients'),
+      'DELETE',
+      shopUrl(shopId, `clients/${pathSegment(clientId)}`),
+    );
     if (reply.status !== 204) throw plainFailure(reply);
   }
 
@@ -548,11 +660,15 @@ export class ApiService {
     const body: JsonRecord = { message_id: messageId };
     if (sessionRevision !== undefined && sessionRevision !== null) body.session_revision = sessionRevision;
     if (contextMessageIds.length > 0) body.context_message_ids = [...contextMessageIds];
-    const value = await ApiService.whatsappRequest(shopId, `whatsapp/conversations/${pathSegment(conversationId)}/booking-intent`, {
-      method: 'POST',
-      body,
-      expectedToken,
-    });
+    const value = await ApiService.whatsappRequest(
+      shopId,
+      `whatsapp/conversations/${pathSegment(conversationId)}/booking-intent`,
+      {
+        method: 'POST',
+        body,
+        expectedToken,
+      },
+    );
     if (!isObject(value)) throw new ApiFormatError();
     return value;
   }

@@ -93,7 +93,10 @@ export class ApiTimeoutError extends Error {
 
 /** No connection, or the connection was lost before the reply was complete. */
 export class ApiConnectionError extends Error {
-  constructor(message = 'No se pudo conectar con el servidor. Revisa la conexión.', options?: { cause?: unknown }) {
+  constructor(
+    message = 'No se pudo conectar con el servidor. Revisa la conexión.',
+    options?: { cause?: unknown },
+  ) {
     super(message);
     Object.setPrototypeOf(this, new.target.prototype);
     this.name = 'ApiConnectionError';
@@ -112,5 +115,7 @@ export class ApiFormatError extends Error {
 
 /** True when the error leaves open whether the server applied the request. */
 export function isUnknownOutcome(error: unknown): boolean {
-  return error instanceof ApiTimeoutError || error instanceof ApiConnectionError || error instanceof ApiFormatError;
+  return (
+    error instanceof ApiTimeoutError || error instanceof ApiConnectionError || error instanceof ApiFormatError
+  );
 }

@@ -130,7 +130,18 @@ function charsetOf(contentType: string | null): { mime: string; charset: string 
 }
 
 const UTF8 = new Set(['utf-8', 'utf8', 'unicode-1-1-utf-8']);
-const LATIN1 = new Set(['iso-8859-1', 'iso8859-1', 'iso_8859-1', 'latin1', 'l1', 'us-ascii', 'ascii', 'iso-ir-100', 'cp819', 'ibm819']);
+const LATIN1 = new Set([
+  'iso-8859-1',
+  'iso8859-1',
+  'iso_8859-1',
+  'latin1',
+  'l1',
+  'us-ascii',
+  'ascii',
+  'iso-ir-100',
+  'cp819',
+  'ibm819',
+]);
 
 /** Text of a reply body by its Content-Type: JSON without a charset is UTF-8, anything else Latin-1. */
 export function decodeBody(bytes: Uint8Array, contentType: string | null): string {

@@ -4,13 +4,20 @@ import { ApiFormatError } from '../../src/api/errors';
 import { useFakeBackend } from '../support/fake_backend';
 import { failureOf, lastRequest, storedToken, storeToken, stubReply } from '../support/api_stubs';
 
+// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest helper, not a React hook
 const ctx = useFakeBackend();
 
 describe('login', () => {
   it('stores the token and returns the profile of /auth/me', async () => {
     const profile = await ApiService.login(SEED.users.owner.email, DEMO_PASSWORD);
-    expect(profile).toMatchObject({ id: SEED.users.owner.id, full_name: SEED.users.owner.full_name, is_platform_admin: false });
-    expect(profile.memberships).toEqual([{ business_id: SEED.businessId, business_name: SEED.businessName, role: 'owner' }]);
+    expect(profile).toMatchObject({
+      id: SEED.users.owner.id,
+      full_name: SEED.users.owner.full_name,
+      is_platform_admin: false,
+    });
+    expect(profile.memberships).toEqual([
+      { business_id: SEED.businessId, business_name: SEED.businessName, role: 'owner' },
+    ]);
     const token = await storedToken();
     expect(token).toBeTruthy();
 
@@ -94,7 +101,10 @@ describe('me and logout', () => {
 describe('authHeaders and responseError', () => {
   it('gives exactly the bearer and JSON headers', async () => {
     await storeToken('abc');
-    await expect(ApiService.authHeaders()).resolves.toEqual({ Authorization: 'Bearer abc', 'Content-Type': 'application/json' });
+    await expect(ApiService.authHeaders()).resolves.toEqual({
+      Authorization: 'Bearer abc',
+      'Content-Type': 'application/json',
+    });
   });
 
   it.each([null, ''])('refuses a missing or empty token (%p)', async (token) => {
