@@ -1,0 +1,85 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ScreenState, useScreenState } from './screen_state';
+
+// A small screen in the house pattern: numbered loads, mounted checks after each await.
+class CounterState extends ScreenState {
+  rows: string[] = [];
+  loading = false;
+  starts = 0;
+  private generation = 0;
+  constructor(
+    readonly fetchRows: (n: number) => Promise<string[]>,
+    readonly onDispose: () => void,
+  ) {
+    super();
+    this.addDisposer(onDispose);
+  }
+  start(): void {
+    this.starts++;
+    void this.load();
+  }
+  async load(): Promise<void> {
+    const generation = ++this.generation;
+    this.loading = true;
+    this.changed();
+    const rows = await this.fetchRows(generation);
+    if (!this.mounted || generation !== this.generation) return;
+    this.rows = rows;
+    this.loading = false;
+    this.changed();
+  }
+}
+
+function CounterScreen({ state }: { state: () => CounterState }) {
+  const s = useScreenState(state);
+  return (
+    <Text testID="rows" onPress={() => void s.load()}>
+      {s.loading ? 'cargando' : s.rows.join(',')}
+    </Text>
+  );
+}
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+describe('ScreenState', () => {
+  it('starts once after mount, redraws on changed and disposes on unmount', async () => {
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    const onDispose = jest.fn();
+    let created: CounterState | null = null;
+    const create = () => (created = new CounterState((n) => answers[n - 1].promise, onDispose));
+    await render(<CounterScreen state={create} />);
+    expect(created!.mounted).toBe(true);
+    expect(created!.starts).toBe(1);
+    expect(screen.getByTestId('rows')).toHaveTextContent('cargando');
+
+    await fireEvent.press(screen.getByTestId('rows'));
+    // The older answer arrives last and is dropped.
+    await act(async () => answers[1].resolve(['b']));
+    await act(async () => answers[0].resolve(['a']));
+    expect(screen.getByTestId('rows')).toHaveTextContent('b');
+
+    await screen.unmount();
+    expect(created!.mounted).toBe(false);
+    expect(onDispose).toHaveBeenCalledTimes(1);
+  });
+
+  it('ignores an answer that arrives after dispose, and runs late disposers at once', async () => {
+    const answer = deferred<string[]>();
+    const state = new CounterState(() => answer.promise, () => {});
+    state.activate();
+    state.dispose();
+    answer.resolve(['tarde']);
+    await answer.promise;
+    expect(state.rows).toEqual([]);
+    const late = jest.fn();
+    state.addDisposer(late);
+    expect(late).toHaveBeenCalledTimes(1);
+    expect(state.activate().mounted).toBe(false);
+  });
+});

@@ -1,0 +1,113 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { DeviceEventEmitter, Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { AppTheme } from './app_theme';
+import {
+  DialogHost,
+  QuenzoDialog,
+  dismissAllDialogs,
+  isDialogOpen,
+  registerOpenOverlay,
+  showQuenzoDialog,
+  subscribeDialogs,
+} from './dialog_host';
+import { setReduceMotionForTest } from './motion';
+
+async function renderHost() {
+  await render(
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <DialogHost />
+    </PaperProvider>,
+  );
+}
+
+async function open<T>(dismissible: boolean) {
+  const outcome: { value: T | undefined | 'pending' } = { value: 'pending' };
+  await act(async () => {
+    void showQuenzoDialog<T>(
+      (close) => (
+        <QuenzoDialog title="Eliminar">
+          <Text onPress={() => close('si' as T)}>Sí</Text>
+        </QuenzoDialog>
+      ),
+      { dismissible },
+    ).then((value) => {
+      outcome.value = value;
+    });
+  });
+  return outcome;
+}
+
+function pressBack(): void {
+  // What the platform sends when the hardware back key is pressed.
+  DeviceEventEmitter.emit('hardwareBackPress');
+}
+
+beforeEach(() => setReduceMotionForTest(true));
+afterEach(async () => {
+  await act(async () => dismissAllDialogs());
+});
+
+describe('showQuenzoDialog', () => {
+  it('resolves undefined on a barrier tap when dismissible', async () => {
+    await renderHost();
+    const outcome = await open<string>(true);
+    expect(screen.getByText('Eliminar')).toBeTruthy();
+    expect(isDialogOpen()).toBe(true);
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    expect(outcome.value).toBeUndefined();
+    expect(isDialogOpen()).toBe(false);
+    expect(screen.queryByText('Eliminar')).toBeNull();
+  });
+
+  it('ignores the barrier and Android back when not dismissible, and closes with its result', async () => {
+    await renderHost();
+    const outcome = await open<string>(false);
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await act(async () => pressBack());
+    expect(outcome.value).toBe('pending');
+    expect(isDialogOpen()).toBe(true);
+    await fireEvent.press(screen.getByText('Sí'));
+    expect(outcome.value).toBe('si');
+    expect(isDialogOpen()).toBe(false);
+  });
+
+  it('dismisses only the top dialog on Android back', async () => {
+    await renderHost();
+    const first = await open<string>(true);
+    const second = await open<string>(true);
+    expect(screen.getAllByText('Eliminar')).toHaveLength(2);
+    await act(async () => pressBack());
+    expect(second.value).toBeUndefined();
+    expect(first.value).toBe('pending');
+    expect(screen.getAllByText('Eliminar')).toHaveLength(1);
+  });
+
+  it('keeps the dialog on screen for its exit animation but reports it closed at once', async () => {
+    setReduceMotionForTest(false);
+    await renderHost();
+    const outcome = await open<string>(true);
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    await fireEvent.press(screen.getByText('Sí'));
+    expect(outcome.value).toBe('si');
+    expect(isDialogOpen()).toBe(false);
+    expect(screen.getByText('Eliminar')).toBeTruthy();
+    await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
+    expect(screen.queryByText('Eliminar')).toBeNull();
+  });
+});
+
+describe('open-dialog registry', () => {
+  it('counts overlays registered elsewhere until released, once', () => {
+    const listener = jest.fn();
+    const stop = subscribeDialogs(listener);
+    const release = registerOpenOverlay();
+    expect(isDialogOpen()).toBe(true);
+    release();
+    release();
+    expect(isDialogOpen()).toBe(false);
+    expect(listener).toHaveBeenCalledTimes(2);
+    stop();
+  });
+});
