@@ -456,6 +456,7 @@ export class ApiService {
     return listBody(reply);
   }
 
+  /** GET services on `client` (default a one-shot client). */
   static async listServices(shopId: string, options: { client?: HttpClient } = {}): Promise<unknown[]> {
     const reply = await direct(
       options.client ?? HttpClient.oneShot('services'),
@@ -466,6 +467,7 @@ export class ApiService {
     return listBody(reply);
   }
 
+  /** GET barbers on `client`; inactive ones only with `includeInactive`. */
   static async listBarbers(
     shopId: string,
     client: HttpClient,
@@ -527,6 +529,7 @@ export class ApiService {
     return objectBody(reply);
   }
 
+  /** PATCH an appointment's status (200); `AppointmentApiException` otherwise. */
   static async updateAppointmentStatus(
     shopId: string,
     appointmentId: string,
@@ -545,6 +548,7 @@ export class ApiService {
     return objectBody(reply);
   }
 
+  /** POST cancel (200); the reply body is ignored. */
   static async cancelAppointment(shopId: string, appointmentId: string): Promise<void> {
     const reply = await direct(
       ApiService.appointmentsClient,
@@ -579,6 +583,7 @@ export class ApiService {
     return objectBody(reply);
   }
 
+  /** POST a barber (201); the name is sent as given. */
   static async createBarber(shopId: string, displayName: string): Promise<JsonRecord> {
     const reply = await direct(ApiService.barberAccountsClient, 'POST', shopUrl(shopId, 'barbers'), {
       body: JSON.stringify({ display_name: displayName }),
@@ -587,6 +592,7 @@ export class ApiService {
     return objectBody(reply);
   }
 
+  /** POST a barber's login account (201). */
   static async createBarberAccount(
     shopId: string,
     barberId: string,
