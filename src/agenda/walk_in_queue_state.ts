@@ -1,0 +1,231 @@
+// State of the walk-in line: the waiting and in-service walk-ins in the order they were
+// registered, and starting and finishing a service from it. Dialogs, snack bars and pages come
+// in through `QueueUi`, so the state runs without a renderer.
+import { AppointmentApiException, ScheduleApiException } from '../api/errors';
+import { ApiService } from '../api/api_service';
+import { parseBackendTime } from '../common/backend_time';
+import { caughtErrorText } from '../common/errors';
+import { platformMap, type JsonRecord } from '../common/json_rows';
+import { isCurrentRoute } from '../common/navigation';
+import { ScreenState } from '../common/screen_state';
+import { cashZone } from '../common/shop_time';
+import { confirmHistoricalCompletion, idText, type AgendaQuestion } from './agenda_days';
+import { AppointmentScreenRefresh, type AppointmentRefreshHost } from './appointment_navigation';
+import { appointmentStatus, type ActiveAttentionArgs, type SnackRequest } from './appointments_state';
+
+export type QueueProps = { businessId: string; role: string; showAgendaShortcut: boolean };
+
+/** What the queue shows and opens outside its own cards. */
+export interface QueueUi {
+  showSnack(request: SnackRequest): void;
+  /** A yes/no question; undefined when closed without an answer. */
+  ask(question: AgendaQuestion): Promise<boolean | undefined>;
+  openActiveAttention(args: ActiveAttentionArgs): Promise<void>;
+}
+
+const lineStatuses = ['pending', 'confirmed', 'in_progress'];
+const lockingStatuses = [401, 403, 404];
+
+/** A walk-in that is waiting or being served. */
+export function inQueue(record: JsonRecord): boolean {
+  return record.appointment_type === 'walk_in' && lineStatuses.includes(appointmentStatus(record));
+}
+
+function orderTime(record: JsonRecord): number | null {
+  const instant = parseBackendTime(record.created_at) ?? parseBackendTime(record.starts_at);
+  return instant === null ? null : instant.getTime();
+}
+
+/** Registration time first (the start when that does not read), then the id text. */
+export function compareQueueOrder(a: JsonRecord, b: JsonRecord): number {
+  const x = orderTime(a);
+  const y = orderTime(b);
+  if (x !== null && y === null) return -1;
+  if (x === null && y !== null) return 1;
+  if (x !== null && y !== null && x !== y) return x < y ? -1 : 1;
+  const p = idText(a.id);
+  const q = idText(b.id);
+  return p < q ? -1 : p > q ? 1 : 0;
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** "07/03 · 09:05" in the shop's zone (the device's while none), or "Hora no disponible". */
+export function formatArrival(value: unknown, zoneName: string | null): string {
+  const instant = parseBackendTime(value);
+  if (instant === null) return 'Hora no disponible';
+  let fields: { day: number; month: number; hour: number; minute: number };
+  if (zoneName === null) {
+    fields = { day: instant.getDate(), month: instant.getMonth() + 1, hour: instant.getHours(), minute: instant.getMinutes() };
+  } else {
+    const shifted = new Date(instant.getTime() + cashZone(zoneName).offset(instant.getTime()) * 60_000);
+    fields = {
+      day: shifted.getUTCDate(),
+      month: shifted.getUTCMonth() + 1,
+      hour: shifted.getUTCHours(),
+      minute: shifted.getUTCMinutes(),
+    };
+  }
+  return `${two(fields.day)}/${two(fields.month)} · ${two(fields.hour)}:${two(fields.minute)}`;
+}
+
+const isObject = (value: unknown): value is JsonRecord =>
+  typeof value === 'object' && value !== null && !Array.isArray(value);
+
+export class WalkInQueueState extends ScreenState implements AppointmentRefreshHost {
+  readonly refresh = new AppointmentScreenRefresh(this);
+
+  queue: JsonRecord[] = [];
+  busyIds = new Set<string>();
+  loading = true;
+  error: string | null = null;
+  loadSequence = 0;
+  zone: string | null = null;
+  localMutations = 0;
+
+  readonly businessId: string;
+  readonly role: string;
+  readonly showAgendaShortcut: boolean;
+
+  constructor(
+    props: QueueProps,
+    private readonly ui: QueueUi,
+  ) {
+    super();
+    this.businessId = props.businessId;
+    this.role = props.role;
+    this.showAgendaShortcut = props.showAgendaShortcut;
+  }
+
+  get appointmentOperationInProgress(): boolean {
+    return this.busyIds.size > 0;
+  }
+
+  get waitingCount(): number {
+    return this.queue.filter((e) => ['pending', 'confirmed'].includes(appointmentStatus(e))).length;
+  }
+
+  get inServiceCount(): number {
+    return this.queue.filter((e) => appointmentStatus(e) === 'in_progress').length;
+  }
+
+  reloadAppointments(): Promise<void> {
+    return this.loadQueue();
+  }
+
+  start(): void {
+    this.refresh.start();
+    void this.loadQueue();
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+    super.dispose();
+  }
+
+  /** The screen is the top route (or not yet on one) with no dialog over it. */
+  isCurrent(): boolean {
+    const route = this.refresh.subscribedRoute;
+    return route === null || isCurrentRoute(route);
+  }
+
+  formatArrival(value: unknown): string {
+    return formatArrival(value, this.zone);
+  }
+
+  async loadQueue(): Promise<void> {
+    if (!this.mounted) return;
+    const sequence = ++this.loadSequence;
+    const mutations = this.localMutations;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const schedule = platformMap(
+        await ApiService.scheduleRequest(this.businessId, 'schedule', { client: ApiService.appointmentsClient }),
+      );
+      const zoneName = idText(schedule.timezone);
+      cashZone(zoneName);
+      const rows = await ApiService.listAppointments(this.businessId);
+      const queue = rows.filter(isObject).map((r) => ({ ...r })).filter(inQueue).sort(compareQueueOrder);
+      if (!this.mounted || sequence !== this.loadSequence) return;
+      if (this.localMutations !== mutations) {
+        // A status change was written into the line meanwhile: this answer may predate it.
+        await this.loadQueue();
+        return;
+      }
+      this.zone = zoneName;
+      this.queue = queue;
+      this.loading = false;
+      this.changed();
+    } catch (e) {
+      if (!this.mounted || sequence !== this.loadSequence) return;
+      this.error = caughtErrorText(e);
+      if (e instanceof ScheduleApiException && lockingStatuses.includes(e.statusCode)) {
+        this.queue = [];
+        this.zone = null;
+      }
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  private snack(request: SnackRequest): void {
+    if (this.mounted) this.ui.showSnack(request);
+  }
+
+  async changeStatus(entry: JsonRecord, status: 'in_progress' | 'completed'): Promise<void> {
+    const id = idText(entry.id);
+    if (this.busyIds.has(id)) return;
+    if (status === 'completed') {
+      const confirmed = await confirmHistoricalCompletion(entry, this.zone, {
+        isCurrent: () => this.isCurrent(),
+        ask: (question) => this.ui.ask(question),
+      });
+      if (!confirmed) return;
+    }
+    if (!this.mounted || this.busyIds.has(id)) return;
+    this.busyIds.add(id);
+    this.changed();
+    try {
+      const updated = platformMap(await ApiService.updateAppointmentStatus(this.businessId, id, status));
+      if (this.mounted) {
+        this.localMutations += 1;
+        this.queue = this.queue
+          .map((e) => (idText(e.id) === id ? updated : e))
+          .filter(inQueue)
+          .sort(compareQueueOrder);
+        this.changed();
+        this.snack({ message: status === 'in_progress' ? 'Servicio iniciado.' : 'Servicio completado.' });
+        await this.loadQueue();
+      }
+    } catch (e) {
+      if (status === 'in_progress' && e instanceof AppointmentApiException && e.statusCode === 409) {
+        const barberId = entry.barber_id === undefined || entry.barber_id === null ? null : String(entry.barber_id);
+        this.snack({
+          message: caughtErrorText(e),
+          persistent: true,
+          action: {
+            label: 'Ver atención',
+            onPress: () =>
+              void this.ui.openActiveAttention({
+                routeKey: this.refresh.subscribedRoute,
+                businessId: this.businessId,
+                role: this.role,
+                zone: this.zone,
+                barberId,
+                excludeId: id,
+                barberNames: {},
+              }),
+          },
+        });
+      } else {
+        this.snack({ message: caughtErrorText(e) });
+      }
+    }
+    if (!this.mounted) return;
+    this.busyIds.delete(id);
+    this.changed();
+    this.refresh.flushDeferredAppointmentRefresh();
+  }
+}
