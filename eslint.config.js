@@ -18,4 +18,9 @@ module.exports = defineConfig([
       'no-console': 'error',
     },
   },
+  {
+    // Test helpers named use* (useFakeBackend) register Jest hooks, not React hooks.
+    files: ['test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
+    rules: { 'react-hooks/rules-of-hooks': 'off' },
+  },
 ]);
