@@ -10,13 +10,13 @@ import {
   settle,
   storedValue,
   tileTitles,
-  useE2E,
+  setupE2E,
   visibleText,
   waitForText,
   type SeedRole,
 } from './support';
 
-const e2e = useE2E();
+const e2e = setupE2E();
 
 describe('start and sign-in', () => {
   it('a first start without a token shows the login screen and sends nothing', async () => {

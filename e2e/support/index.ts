@@ -1,8 +1,8 @@
 // Browser tests: the web export + the fake backend (in this process) + Debian's Chromium.
 //
 //   import { after, before, beforeEach, afterEach, describe, it } from 'node:test';
-//   import { useE2E, login, openTile, tileTitles, waitForText } from './support';
-//   const e2e = useE2E();                    // registers before/after hooks in the current suite
+//   import { setupE2E, login, openTile, tileTitles, waitForText } from './support';
+//   const e2e = setupE2E();                    // registers before/after hooks in the current suite
 //   it('opens the clients', async () => {
 //     const page = e2e.page;                 // fresh context per test: phone viewport, Asia/Tokyo, empty storage
 //     await login(page, 'owner');            // any key of SEED.users; waits for the home screen
@@ -47,7 +47,7 @@ export interface E2E {
 const SHOTS_DIR = path.join(ROOT, 'e2e', 'artifacts');
 const DEFAULT_TIMEOUT_MS = 15_000;
 
-export function useE2E(): E2E {
+export function setupE2E(): E2E {
   let backend: FakeBackend | undefined;
   let browser: Browser | undefined;
   let server: StaticServer | undefined;

@@ -5,8 +5,6 @@ import { SEED } from '../../fake-backend/seed';
 import { useFakeBackend } from '../support/fake_backend';
 import { storageFaults } from '../support/memory_storage_backend';
 
-// A Jest helper, not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 
 async function restored(): Promise<SessionGateState> {

@@ -3,8 +3,6 @@ import { secureStorage } from '../../src/device/secure_storage';
 import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import { useFakeBackend } from '../support/fake_backend';
 
-// A Jest helper, not a React hook.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 
 function shownLogin(error: string | null = null) {
