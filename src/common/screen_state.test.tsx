@@ -83,3 +83,25 @@ describe('ScreenState', () => {
     expect(state.activate().mounted).toBe(false);
   });
 });
+
+describe('useScreenState under StrictMode', () => {
+  it('ends with one live state after the double mount', async () => {
+    const { StrictMode } = jest.requireActual<typeof import('react')>('react');
+    const created: CounterState[] = [];
+    const create = () => {
+      const state = new CounterState(async () => ['x'], () => {});
+      created.push(state);
+      return state;
+    };
+    await render(
+      <StrictMode>
+        <CounterScreen state={create} />
+      </StrictMode>,
+    );
+    const live = created.filter((state) => state.mounted);
+    expect(live).toHaveLength(1);
+    expect(screen.getByTestId('rows')).toHaveTextContent('x');
+    await screen.unmount();
+    expect(created.every((state) => !state.mounted)).toBe(true);
+  });
+});
