@@ -106,3 +106,17 @@ export async function confirmHistoricalCompletion(
 export function idText(value: unknown): string {
   return value === null || value === undefined ? '' : String(value);
 }
+
+const firstPickable: CalendarDay = { year: 2020, month: 1, day: 1 };
+
+/**
+ * The picker's range: 1 January 2020 up to a year from now on the device, widened to take in
+ * a selected day that lies outside it (an appointment handed in from elsewhere).
+ */
+export function pickerRange(selected: CalendarDay, now: Date): { first: CalendarDay; last: CalendarDay } {
+  const last = dayOf(new Date(now.getTime() + 365 * 86_400_000), null);
+  return {
+    first: dayNumber(selected) < dayNumber(firstPickable) ? selected : firstPickable,
+    last: dayNumber(selected) > dayNumber(last) ? selected : last,
+  };
+}

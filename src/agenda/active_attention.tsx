@@ -1,0 +1,188 @@
+// Attentions still running on any date: the lookup dialog, and opening one in the agenda so it
+// can be completed there.
+import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { ApiService } from '../api/api_service';
+import { parseBackendTime } from '../common/backend_time';
+import { caughtErrorText } from '../common/errors';
+import type { JsonRecord } from '../common/json_rows';
+import { isCurrentRoute, pushPage } from '../common/navigation';
+import { ScreenState, useScreenState } from '../common/screen_state';
+import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { idText } from './agenda_days';
+import { AppointmentTimes } from './appointment_times';
+import { AppointmentsScreen } from './appointments';
+import type { ActiveAttentionArgs } from './appointments_state';
+
+type DialogProps = {
+  businessId: string;
+  barberNames: Record<string, string>;
+  barberId: string | null;
+  excludeId: string | null;
+  zone: string | null;
+};
+
+export class ActiveAttentionState extends ScreenState {
+  loading = true;
+  error: string | null = null;
+  appointments: JsonRecord[] = [];
+
+  constructor(readonly props: DialogProps) {
+    super();
+  }
+
+  start(): void {
+    void this.load();
+  }
+
+  async load(): Promise<void> {
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    try {
+      const rows = await ApiService.listAppointments(this.props.businessId, { appointmentStatus: 'in_progress' });
+      if (!this.mounted) return;
+      const { barberId, excludeId } = this.props;
+      this.appointments = rows
+        .filter((row): row is JsonRecord => typeof row === 'object' && row !== null && !Array.isArray(row))
+        .filter((row) => row.status === 'in_progress')
+        .filter((row) => excludeId === null || idText(row.id) !== excludeId)
+        .filter((row) => barberId === null || idText(row.barber_id) === barberId)
+        .sort((a, b) => {
+          const x = idText(a.starts_at);
+          const y = idText(b.starts_at);
+          return x < y ? -1 : x > y ? 1 : 0;
+        });
+    } catch (e) {
+      if (!this.mounted) return;
+      this.error = caughtErrorText(e);
+    }
+    this.loading = false;
+    this.changed();
+  }
+}
+
+function orText(value: unknown, fallback: string): string {
+  return value === undefined || value === null ? fallback : String(value);
+}
+
+function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (row?: JsonRecord) => void }) {
+  const state = useScreenState(() => new ActiveAttentionState(props));
+  let content;
+  if (state.loading) {
+    content = <ActivityIndicator color={QuenzoColors.gold} style={styles.center} />;
+  } else if (state.error !== null) {
+    content = (
+      <View style={styles.center}>
+        <Text style={[quenzoDialogTextStyle, styles.error]}>{state.error}</Text>
+        <Button mode="text" textColor={QuenzoColors.gold} onPress={() => void state.load()}>
+          Reintentar consulta
+        </Button>
+      </View>
+    );
+  } else if (state.appointments.length === 0) {
+    content = (
+      <Text style={quenzoDialogTextStyle}>
+        No hay atenciones en curso para esta consulta. Actualiza la agenda antes de reintentar el inicio.
+      </Text>
+    );
+  } else {
+    content = (
+      <>
+        <Text style={quenzoDialogTextStyle}>Todas las fechas. Abre una cita para revisarla en la agenda.</Text>
+        <FlatList
+          style={styles.list}
+          data={state.appointments}
+          keyExtractor={(row, index) => `${idText(row.id)}-${index}`}
+          renderItem={({ item }) => (
+            <View style={styles.card} testID={`attention-${idText(item.id)}`}>
+              <Text style={styles.title}>{orText(item.client_name, 'Cliente')}</Text>
+              <Text style={styles.line}>{`Barbero: ${props.barberNames[idText(item.barber_id)] ?? 'Perfil de la cita'}`}</Text>
+              <Text style={styles.line}>{orText(item.service_name, 'Servicio')}</Text>
+              <Text style={styles.line}>Estado: En servicio</Text>
+              <AppointmentTimes appointment={item} zone={props.zone} />
+              {item.actual_started_at === undefined || item.actual_started_at === null ? (
+                <Text style={styles.line}>Inicio real: Sin registro</Text>
+              ) : null}
+              {item.actual_completed_at === undefined || item.actual_completed_at === null ? (
+                <Text style={styles.line}>Finalización real: Sin registro</Text>
+              ) : null}
+              <Button
+                mode="contained"
+                buttonColor={QuenzoColors.gold}
+                textColor={QuenzoColors.background}
+                disabled={parseBackendTime(item.starts_at) === null}
+                onPress={() => close(item)}
+                style={styles.open}
+              >
+                Abrir en agenda
+              </Button>
+            </View>
+          )}
+        />
+      </>
+    );
+  }
+  return (
+    <QuenzoDialog
+      title="Atenciones en curso"
+      maxWidth={488}
+      testID="active-attention-dialog"
+      actions={
+        <Button mode="text" textColor={QuenzoColors.gold} onPress={() => close()}>
+          Cerrar consulta
+        </Button>
+      }
+    >
+      <View style={styles.content}>{content}</View>
+    </QuenzoDialog>
+  );
+}
+
+/**
+ * Shows the lookup from the screen on `routeKey` (nothing when that screen is not on top); a
+ * chosen attention opens in a new agenda, and this resolves when that agenda is closed.
+ */
+export async function openActiveAttention(args: ActiveAttentionArgs): Promise<void> {
+  if (args.routeKey !== null && !isCurrentRoute(args.routeKey)) return;
+  const chosen = await showQuenzoDialog<JsonRecord>(
+    (close) => (
+      <ActiveAttentionDialog
+        props={{
+          businessId: args.businessId,
+          barberNames: args.barberNames,
+          barberId: args.barberId,
+          excludeId: args.excludeId,
+          zone: args.zone,
+        }}
+        close={close}
+      />
+    ),
+    { dismissible: true },
+  );
+  if (!chosen) return;
+  await pushPage(
+    <AppointmentsScreen businessId={args.businessId} role={args.role} showQueueShortcut={false} focusAttention={chosen} />,
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { width: 440, maxWidth: '100%', height: 390, gap: 8 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 8 },
+  error: { color: QuenzoColors.error, textAlign: 'center' },
+  list: { flex: 1 },
+  card: {
+    backgroundColor: QuenzoColors.surfaceRaised,
+    borderColor: QuenzoColors.outline,
+    borderWidth: 1,
+    borderRadius: QuenzoRadius.mdAll,
+    padding: 12,
+    marginBottom: 8,
+    gap: 4,
+  },
+  title: { ...bodyFont(700), fontSize: 15, color: QuenzoColors.text },
+  line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
+  open: { marginTop: 6, alignSelf: 'flex-start' },
+});

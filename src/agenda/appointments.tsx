@@ -1,0 +1,461 @@
+// The day agenda ("Citas"): one day of the shop in its zone, grouped by barber, with the
+// lifecycle actions on each card.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { DateTime } from 'luxon';
+import { useEffect, useState, type ComponentProps } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button, FAB, Menu } from 'react-native-paper';
+
+import { parseBackendTime } from '../common/backend_time';
+import type { JsonRecord } from '../common/json_rows';
+import { cashMoney } from '../common/money';
+import { cashZone } from '../common/shop_time';
+import { useScreenState } from '../common/screen_state';
+import { showSnackBar } from '../common/snack_bar';
+import { QuenzoDialog, quenzoDialogTextStyle, registerOpenOverlay, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import { dayLabel, idText, type AgendaQuestion } from './agenda_days';
+import { openActiveAttention } from './active_attention';
+import { useAppointmentRefreshRoute } from './appointment_navigation';
+import { AppointmentTimes } from './appointment_times';
+import {
+  AppointmentsState,
+  appointmentStatus,
+  clientName,
+  hasArrival,
+  isFinalStatus,
+  statusFilters,
+  statusLabel,
+  type AgendaProps,
+  type AgendaRow,
+  type AgendaUi,
+} from './appointments_state';
+import { AgendaDayPicker } from './agenda_day_picker';
+import { openBookingDialog, openWalkInQueue } from './agenda_links';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type Tone = 'success' | 'warning' | 'error' | 'info' | 'neutral';
+
+const toneColors: Record<Tone, { fg: string; bg: string }> = {
+  success: { fg: QuenzoColors.success, bg: QuenzoColors.successContainer },
+  warning: { fg: QuenzoColors.warning, bg: QuenzoColors.warningContainer },
+  error: { fg: QuenzoColors.error, bg: QuenzoColors.errorContainer },
+  info: { fg: QuenzoColors.info, bg: QuenzoColors.infoContainer },
+  neutral: { fg: QuenzoColors.textSecondary, bg: QuenzoColors.surfaceRaised },
+};
+
+export function statusBadgeTone(status: string): Tone {
+  if (status === 'pending') return 'warning';
+  if (status === 'confirmed' || status === 'in_progress' || status === 'completed') return 'success';
+  if (status === 'cancelled' || status === 'no_show') return 'error';
+  return 'neutral';
+}
+
+export function statusAccentColor(status: string): string {
+  const tone = statusBadgeTone(status);
+  if (tone === 'warning') return '#E8B24A';
+  if (tone === 'success') return '#3DD68C';
+  if (tone === 'error') return '#F26D6D';
+  return '#394050';
+}
+
+const two = (n: number) => String(n).padStart(2, '0');
+
+/** HH:MM of the start in the zone (the device's while none), or "--:--". */
+export function startClock(value: unknown, zone: string | null): string {
+  const instant = parseBackendTime(value);
+  if (instant === null) return '--:--';
+  if (zone === null) return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
+  const zoned = DateTime.fromJSDate(instant, { zone: cashZone(zone) });
+  return `${two(zoned.hour)}:${two(zoned.minute)}`;
+}
+
+function Badge({ label, tone, icon, testID }: { label: string; tone: Tone; icon?: IconName; testID?: string }) {
+  const colors = toneColors[tone];
+  return (
+    <View style={[styles.badge, { backgroundColor: colors.bg }]} testID={testID}>
+      {icon ? <MaterialCommunityIcons name={icon} size={12} color={colors.fg} /> : null}
+      <Text style={[styles.badgeText, { color: colors.fg }]}>{label}</Text>
+    </View>
+  );
+}
+
+type ActionTone = 'primary' | 'secondary' | 'danger';
+
+function ActionButton(props: { label: string; icon: IconName; tone: ActionTone; disabled: boolean; onPress: () => void; testID: string }) {
+  const primary = props.tone === 'primary';
+  const color = props.tone === 'danger' ? QuenzoColors.error : primary ? QuenzoColors.background : QuenzoColors.gold;
+  return (
+    <Button
+      mode={primary ? 'contained' : 'outlined'}
+      icon={props.icon}
+      compact
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      buttonColor={primary ? QuenzoColors.gold : undefined}
+      textColor={color}
+      style={[styles.action, !primary && { borderColor: props.tone === 'danger' ? QuenzoColors.error : QuenzoColors.outlineStrong }]}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+function Dropdown(props: {
+  label: string;
+  icon: IconName;
+  value: string;
+  entries: { value: string; label: string }[];
+  disabled: boolean;
+  onChoose: (value: string) => void;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? registerOpenOverlay() : undefined), [open]);
+  const shown = props.entries.find((e) => e.value === props.value)?.label ?? props.value;
+  return (
+    <View style={styles.dropdown}>
+      <Text style={styles.dropdownLabel}>{props.label}</Text>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchor={
+          <Button
+            mode="outlined"
+            icon={props.icon}
+            disabled={props.disabled}
+            onPress={() => setOpen(true)}
+            textColor={QuenzoColors.text}
+            style={styles.dropdownButton}
+            testID={props.testID}
+            accessibilityLabel={props.label}
+          >
+            {shown}
+          </Button>
+        }
+      >
+        {props.entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            testID={`${props.testID}-${entry.value}`}
+            onPress={() => {
+              setOpen(false);
+              props.onChoose(entry.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay: () => void }) {
+  return (
+    <View style={styles.filters} testID="agenda-filters">
+      {!state.loading && state.zone !== null ? (
+        state.scheduleConfigured ? (
+          <Text style={styles.zoneLine}>{`Agenda en ${state.zone}`}</Text>
+        ) : (
+          <Text style={styles.warningLine}>
+            Owner/admin debe configurar el horario de la barbería antes de reservar. Las citas existentes se conservan.
+          </Text>
+        )
+      ) : null}
+      <View style={styles.dayRow}>
+        <Button mode="outlined" icon="calendar" onPress={onPickDay} textColor={QuenzoColors.text} testID="agenda-day" style={styles.dayButton} labelStyle={styles.tabular}>
+          {dayLabel(state.selectedDay)}
+        </Button>
+        <Button mode="text" disabled={state.isToday} onPress={() => state.goToday()} textColor={QuenzoColors.gold} testID="agenda-today">
+          Hoy
+        </Button>
+      </View>
+      {state.canRegisterArrival ? (
+        <Button
+          mode="text"
+          icon="clipboard-clock-outline"
+          disabled={state.busyIds.size > 0}
+          onPress={() => void state.openAttentionLookup()}
+          textColor={QuenzoColors.gold}
+          testID="active-attention-lookup"
+          style={styles.lookup}
+        >
+          Ver atenciones en curso · todas las fechas
+        </Button>
+      ) : null}
+      <Dropdown
+        label="Filtrar por estado"
+        icon="filter-variant"
+        value={state.statusFilter}
+        entries={statusFilters}
+        disabled={state.loading}
+        onChoose={(value) => state.chooseStatus(value)}
+        testID="status-filter"
+      />
+      {state.showBarberFilter ? (
+        <Dropdown
+          label="Filtrar por barbero"
+          icon="content-cut"
+          value={state.barberFilter}
+          entries={state.barberFilterEntries()}
+          disabled={state.loading}
+          onChoose={(value) => state.chooseBarber(value)}
+          testID="barber-filter"
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function HeaderRow({ name, count }: { name: string; count: number }) {
+  return (
+    <View style={styles.header}>
+      <MaterialCommunityIcons name="content-cut" size={18} color={QuenzoColors.gold} />
+      <Text style={styles.headerName}>{name}</Text>
+      <Text style={styles.headerCount}>{count === 1 ? '1 cita en este día' : `${count} citas en este día`}</Text>
+    </View>
+  );
+}
+
+function AppointmentCard({ state, appointment }: { state: AppointmentsState; appointment: JsonRecord }) {
+  const id = idText(appointment.id);
+  const status = appointmentStatus(appointment);
+  const busy = state.busyIds.has(id);
+  const final = isFinalStatus(status);
+  const duration = idText(appointment.duration_minutes);
+  return (
+    <View style={[styles.card, { borderLeftColor: statusAccentColor(status) }]} testID={`appointment-card-${id}`}>
+      <View style={styles.cardTop}>
+        <Text style={styles.clock}>{startClock(appointment.starts_at, state.zone)}</Text>
+        <Badge label={statusLabel(status)} tone={statusBadgeTone(status)} testID={`status-${id}`} />
+        {hasArrival(appointment) ? <Badge label="Llegada registrada" tone="info" icon="login" /> : null}
+        {busy ? <Badge label="Actualizando" tone="neutral" icon="sync" /> : null}
+      </View>
+      <Text style={styles.client}>{clientName(appointment)}</Text>
+      <Text style={styles.line}>{`${idText(appointment.service_name)} · ${duration} min`}</Text>
+      <Text style={styles.line}>{`Barbero: ${state.barberName(appointment)}`}</Text>
+      <View style={styles.priceRow}>
+        <Text style={styles.priceLabel}>Precio</Text>
+        <Text style={styles.priceValue}>{cashMoney(appointment.price)}</Text>
+      </View>
+      <AppointmentTimes appointment={appointment} zone={state.zone} />
+      {final ? null : (
+        <View style={styles.actions}>
+          {state.canRegisterArrival && !hasArrival(appointment) ? (
+            <ActionButton label="Registrar llegada" icon="login" tone="secondary" disabled={busy} onPress={() => void state.registerArrival(appointment)} testID={`register-arrival-${id}`} />
+          ) : null}
+          {status === 'pending' ? (
+            <ActionButton label="Confirmar" icon="check-circle-outline" tone="secondary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'confirmed')} testID={`confirm-${id}`} />
+          ) : null}
+          {status === 'pending' || status === 'confirmed' ? (
+            <ActionButton label="Iniciar" icon="play" tone="secondary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'in_progress')} testID={`start-${id}`} />
+          ) : null}
+          {status === 'in_progress' ? (
+            <ActionButton label="Completar" icon="check" tone="primary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'completed')} testID={`complete-${id}`} />
+          ) : null}
+          <ActionButton label="Cancelar cita" icon="cancel" tone="danger" disabled={busy} onPress={() => void state.cancelAppointment(appointment)} testID={`cancel-${id}`} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A yes/no question in the app's dialog; undefined after a tap outside. */
+export function askQuestion(question: AgendaQuestion): Promise<boolean | undefined> {
+  return showQuenzoDialog<boolean>(
+    (close) => (
+      <QuenzoDialog
+        title={question.title}
+        testID="agenda-question"
+        actions={
+          <>
+            <Button mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(false)}>
+              {question.no}
+            </Button>
+            <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => close(true)}>
+              {question.yes}
+            </Button>
+          </>
+        }
+      >
+        <Text style={quenzoDialogTextStyle}>{question.text}</Text>
+      </QuenzoDialog>
+    ),
+    { dismissible: true },
+  );
+}
+
+export const agendaUi: AgendaUi = {
+  showSnack: (request) => showSnackBar(request),
+  ask: askQuestion,
+  openActiveAttention,
+  openBooking: openBookingDialog,
+};
+
+type ListItem = { kind: 'filters' } | { kind: 'skeleton'; index: number } | { kind: 'error' } | { kind: 'empty' } | AgendaRow;
+
+export type AppointmentsScreenProps = AgendaProps & { ui?: AgendaUi };
+
+export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScreenProps) {
+  const state = useScreenState(() => new AppointmentsState(props, ui));
+  useAppointmentRefreshRoute(state.refresh);
+  const [picking, setPicking] = useState(false);
+
+  // Row 0 is always the filters card, so it scrolls with the cards.
+  const items: ListItem[] = [{ kind: 'filters' }];
+  if (state.loading) for (let i = 0; i < 4; i++) items.push({ kind: 'skeleton', index: i });
+  else if (state.error !== null) items.push({ kind: 'error' });
+  else if (state.appointments.length === 0) items.push({ kind: 'empty' });
+  else items.push(...state.rows);
+
+  const renderItem = ({ item }: { item: ListItem }) => {
+    switch (item.kind) {
+      case 'filters':
+        return <FiltersCard state={state} onPickDay={() => setPicking(true)} />;
+      case 'skeleton':
+        return <View style={styles.skeleton} testID="agenda-skeleton" />;
+      case 'error':
+        return (
+          <View style={styles.errorCard} testID="agenda-error">
+            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={QuenzoColors.error} />
+            <Text style={styles.errorText}>{state.error}</Text>
+            <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => void state.loadData()}>
+              Reintentar
+            </Button>
+          </View>
+        );
+      case 'empty':
+        return (
+          <View style={styles.empty} testID="agenda-empty">
+            <MaterialCommunityIcons name="calendar-remove" size={40} color={QuenzoColors.textMuted} />
+            <Text style={styles.emptyTitle}>
+              {state.statusFilter === 'all' ? 'No hay citas para este día.' : 'No hay citas con este estado para este día.'}
+            </Text>
+            <Text style={styles.line}>Prueba otra fecha, ajusta los filtros o agenda una nueva cita.</Text>
+            {state.bookingAllowed ? (
+              <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => void state.createAppointment()}>
+                Agendar cita
+              </Button>
+            ) : (
+              <Button mode="outlined" textColor={QuenzoColors.gold} onPress={() => void state.loadData()}>
+                Actualizar
+              </Button>
+            )}
+          </View>
+        );
+      case 'header':
+        return <HeaderRow name={item.name} count={item.count} />;
+      case 'appointment':
+        return <AppointmentCard state={state} appointment={item.appointment} />;
+    }
+  };
+
+  const actions = [
+    ...(props.showQueueShortcut
+      ? [{ icon: 'account-group' as const, label: 'Ver cola de atención', testID: 'open-queue', onPress: () => void openWalkInQueue(props.businessId, props.role) }]
+      : []),
+    { icon: 'refresh' as const, label: 'Actualizar agenda', testID: 'agenda-refresh', disabled: state.loading, onPress: () => void state.loadData() },
+  ];
+
+  return (
+    <PageScaffold
+      title="Citas"
+      actions={actions}
+      maxWidth={900}
+      testID="appointments-screen"
+      overlay={
+        <FAB
+          icon="plus"
+          label="Nueva cita"
+          disabled={!state.bookingAllowed}
+          onPress={() => void state.createAppointment()}
+          color={QuenzoColors.background}
+          style={[styles.fab, !state.bookingAllowed && styles.fabDisabled]}
+          testID="new-appointment"
+        />
+      }
+    >
+      <FlatList
+        data={items}
+        extraData={state.getSnapshot()}
+        keyExtractor={(item, index) => ('key' in item ? item.key : `${item.kind}-${index}`)}
+        renderItem={renderItem}
+        contentContainerStyle={styles.listContent}
+        initialNumToRender={8}
+        maxToRenderPerBatch={8}
+        windowSize={7}
+        removeClippedSubviews
+        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.loadData()} tintColor={QuenzoColors.gold} />}
+        testID="agenda-list"
+      />
+      {picking ? (
+        <AgendaDayPicker
+          day={state.selectedDay}
+          onClose={(picked) => {
+            setPicking(false);
+            if (picked) state.chooseDay(picked);
+          }}
+        />
+      ) : null}
+    </PageScaffold>
+  );
+}
+
+const styles = StyleSheet.create({
+  listContent: { padding: 16, paddingBottom: 96, gap: 12 },
+  filters: {
+    backgroundColor: QuenzoColors.surface,
+    borderColor: QuenzoColors.outline,
+    borderWidth: 1,
+    borderRadius: QuenzoRadius.lgAll,
+    padding: 16,
+    gap: 10,
+  },
+  zoneLine: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.textSecondary },
+  warningLine: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.warning },
+  dayRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  dayButton: { borderColor: QuenzoColors.outlineStrong },
+  tabular: { fontVariant: ['tabular-nums'] },
+  lookup: { alignSelf: 'flex-start' },
+  dropdown: { gap: 4 },
+  dropdownLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted },
+  dropdownButton: { alignSelf: 'flex-start', borderColor: QuenzoColors.outlineStrong },
+  header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
+  headerName: { ...displayFont(600), fontSize: 17, color: QuenzoColors.text },
+  headerCount: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted, fontVariant: ['tabular-nums'] },
+  card: {
+    backgroundColor: QuenzoColors.surface,
+    borderColor: QuenzoColors.outline,
+    borderWidth: 1,
+    borderLeftWidth: 4,
+    borderRadius: QuenzoRadius.lgAll,
+    padding: 14,
+    gap: 6,
+  },
+  cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
+  clock: { ...displayFont(700), fontSize: 24, color: QuenzoColors.gold, fontVariant: ['tabular-nums'] },
+  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: QuenzoRadius.pillAll, paddingHorizontal: 8, paddingVertical: 3 },
+  badgeText: { ...bodyFont(700), fontSize: 11 },
+  client: { ...bodyFont(700), fontSize: 16, color: QuenzoColors.text },
+  line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
+  priceRow: { flexDirection: 'row', justifyContent: 'space-between' },
+  priceLabel: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.textMuted },
+  priceValue: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.text, fontVariant: ['tabular-nums'] },
+  actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
+  action: { borderRadius: QuenzoRadius.smAll },
+  skeleton: { height: 120, borderRadius: QuenzoRadius.lgAll, backgroundColor: QuenzoColors.surfaceLow },
+  errorCard: {
+    backgroundColor: QuenzoColors.errorContainer,
+    borderRadius: QuenzoRadius.lgAll,
+    padding: 16,
+    gap: 10,
+    alignItems: 'flex-start',
+  },
+  errorText: { ...bodyFont(500), fontSize: 14, color: QuenzoColors.error },
+  empty: { alignItems: 'center', padding: 24, gap: 8 },
+  emptyTitle: { ...displayFont(600), fontSize: 17, color: QuenzoColors.text, textAlign: 'center' },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: QuenzoColors.gold },
+  fabDisabled: { opacity: 0.5 },
+});
