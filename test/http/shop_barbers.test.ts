@@ -8,8 +8,6 @@ import { BarbersState, type BarbersUi, type NewBarberDetails } from '../../src/s
 import { useFakeBackend } from '../support/fake_backend';
 import { deferred, roleOf, sent, signIn, until, type SeedRole } from './shop_support';
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 
 afterEach(() => setTimeoutScaleForTests(1));

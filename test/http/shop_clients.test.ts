@@ -6,8 +6,6 @@ import { ClientsState, newClientForm, validateClientName, type ClientFormValues,
 import { useFakeBackend } from '../support/fake_backend';
 import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 const clientsPath = `/businesses/${SEED.businessId}/clients`;
 

@@ -13,8 +13,6 @@ import {
 import { useFakeBackend } from '../support/fake_backend';
 import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 
 function scriptedUi(values?: ServiceFormValues): ServicesUi & { snacks: string[]; asked: number } {

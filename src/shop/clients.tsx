@@ -1,0 +1,310 @@
+// "Clientes": the shop's client directory with search as you type, registration, details and
+// deactivation.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button, FAB, TextInput } from 'react-native-paper';
+
+import type { JsonRecord } from '../common/json_rows';
+import { useScreenState } from '../common/screen_state';
+import { showSnackBar } from '../common/snack_bar';
+import { AppTheme } from '../ui_kit/app_theme';
+import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import {
+  ClientsState,
+  clientDetail,
+  clientInitial,
+  clientName,
+  clientPhoneLine,
+  deactivationQuestion,
+  newClientForm,
+  validateClientName,
+  type ClientFormValues,
+  type ClientsUi,
+} from './clients_state';
+import { FormField } from './form_field';
+
+const colors = AppTheme.colors;
+
+export function ClientDialog({ close }: { close: (values?: ClientFormValues) => void }) {
+  const [values, setValues] = useState<ClientFormValues>(newClientForm);
+  const [nameError, setNameError] = useState<string | null>(null);
+  const set = (field: keyof ClientFormValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
+  const save = () => {
+    const error = validateClientName(values.fullName);
+    setNameError(error);
+    if (error === null) close(values);
+  };
+  return (
+    <QuenzoDialog
+      title="Registrar cliente"
+      testID="client-dialog"
+      actions={
+        <>
+          <Button mode="text" onPress={() => close(undefined)}>
+            Cancelar
+          </Button>
+          <Button mode="contained" testID="client-save" onPress={save}>
+            Guardar
+          </Button>
+        </>
+      }
+    >
+      <FormField
+        label="Nombre completo *"
+        testID="client-name"
+        value={values.fullName}
+        onChangeText={set('fullName')}
+        error={nameError}
+        autoCapitalize="words"
+      />
+      <FormField label="Teléfono" testID="client-phone" value={values.phone} onChangeText={set('phone')} keyboardType="phone-pad" />
+      <FormField
+        label="Correo electrónico"
+        testID="client-email"
+        value={values.email}
+        onChangeText={set('email')}
+        keyboardType="email-address"
+        autoCapitalize="none"
+      />
+      <FormField
+        label="Notas"
+        placeholder="Preferencias o indicaciones"
+        testID="client-notes"
+        value={values.notes}
+        onChangeText={set('notes')}
+        lines={3}
+      />
+    </QuenzoDialog>
+  );
+}
+
+function DetailRow({ label, value }: { label: string; value: unknown }) {
+  return (
+    <View style={styles.detailRow}>
+      <Text style={styles.detailLabel}>{label}</Text>
+      <Text style={quenzoDialogTextStyle}>{clientDetail(value)}</Text>
+    </View>
+  );
+}
+
+export function ClientDetailsDialog({
+  row,
+  canDeactivate,
+  close,
+}: {
+  row: JsonRecord;
+  canDeactivate: boolean;
+  close: (choice?: 'deactivate') => void;
+}) {
+  return (
+    <QuenzoDialog
+      title={clientName(row)}
+      testID="client-details"
+      actions={
+        <>
+          {canDeactivate ? (
+            <Button
+              mode="text"
+              icon="account-off"
+              textColor={colors.error}
+              testID="client-deactivate"
+              onPress={() => close('deactivate')}
+            >
+              Desactivar
+            </Button>
+          ) : null}
+          <Button mode="text" onPress={() => close(undefined)}>
+            Cerrar
+          </Button>
+        </>
+      }
+    >
+      <DetailRow label="Teléfono" value={row.phone} />
+      <DetailRow label="Correo" value={row.email} />
+      <DetailRow label="Notas" value={row.notes} />
+    </QuenzoDialog>
+  );
+}
+
+export function DeactivateClientDialog({ name, close }: { name: string; close: (confirmed?: boolean) => void }) {
+  return (
+    <QuenzoDialog
+      title="Desactivar cliente"
+      testID="client-deactivate-dialog"
+      actions={
+        <>
+          <Button mode="text" onPress={() => close(false)}>
+            Cancelar
+          </Button>
+          <Button mode="contained" buttonColor={colors.error} testID="client-deactivate-confirm" onPress={() => close(true)}>
+            Desactivar
+          </Button>
+        </>
+      }
+    >
+      <Text style={quenzoDialogTextStyle}>{deactivationQuestion(name)}</Text>
+    </QuenzoDialog>
+  );
+}
+
+const clientsUi: ClientsUi = {
+  askClient: () => showQuenzoDialog<ClientFormValues>((close) => <ClientDialog close={close} />),
+  showDetails: (row, canDeactivate) =>
+    showQuenzoDialog<'deactivate'>((close) => <ClientDetailsDialog row={row} canDeactivate={canDeactivate} close={close} />),
+  confirmDeactivate: (name) => showQuenzoDialog<boolean>((close) => <DeactivateClientDialog name={name} close={close} />),
+  snack: (message) => showSnackBar({ message, durationMs: 4000 }),
+};
+
+function ClientCard({ row, onPress }: { row: JsonRecord; onPress: () => void }) {
+  return (
+    <Pressable
+      style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
+      onPress={onPress}
+      accessibilityRole="button"
+      testID="client-card"
+    >
+      <View style={styles.avatar}>
+        <Text style={styles.avatarText}>{clientInitial(row)}</Text>
+      </View>
+      <View style={styles.cardTexts}>
+        <Text style={styles.cardTitle}>{clientName(row)}</Text>
+        <Text style={styles.cardSubtitle}>{clientPhoneLine(row)}</Text>
+      </View>
+      <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textMuted} />
+    </Pressable>
+  );
+}
+
+export function ClientsScreen({ businessId, role }: { businessId: string; role: string }) {
+  const state = useScreenState(() => new ClientsState({ businessId, role }, clientsUi));
+  const reload = () => void state.loadClients();
+  const input = AppTheme.components.textInput;
+
+  let body;
+  if (state.loading) {
+    body = (
+      <View style={styles.center}>
+        <ActivityIndicator color={colors.gold} testID="clients-loading" />
+      </View>
+    );
+  } else if (state.error !== null) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.error} />
+        <Text style={styles.centerText}>{state.error}</Text>
+        <Button mode="outlined" onPress={reload}>
+          Reintentar
+        </Button>
+      </View>
+    );
+  } else if (state.clients.length === 0) {
+    body = (
+      <View style={styles.center}>
+        <MaterialCommunityIcons name="account-group" size={40} color={colors.textSecondary} />
+        <Text style={styles.centerTitle}>No hay clientes para mostrar.</Text>
+      </View>
+    );
+  } else {
+    body = (
+      <FlatList
+        data={state.clients}
+        keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
+        renderItem={({ item }) => <ClientCard row={item} onPress={() => void state.showClientDetails(item)} />}
+        ItemSeparatorComponent={Separator}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={colors.gold} colors={[colors.gold]} />}
+      />
+    );
+  }
+
+  return (
+    <PageScaffold
+      title="Clientes"
+      maxWidth={840}
+      testID="clients-screen"
+      actions={[{ icon: 'refresh', label: 'Actualizar', onPress: reload, disabled: state.loading, testID: 'clients-refresh' }]}
+      overlay={
+        <FAB
+          icon="account-plus"
+          label="Nuevo cliente"
+          testID="clients-new"
+          disabled={state.busy}
+          onPress={() => void state.addClient()}
+          style={styles.fab}
+          color={colors.background}
+        />
+      }
+    >
+      <View style={styles.search}>
+        <TextInput
+          mode={input.mode}
+          placeholder="Buscar por nombre o teléfono"
+          accessibilityLabel="Buscar por nombre o teléfono"
+          testID="clients-search"
+          value={state.search}
+          onChangeText={(text) => state.setSearch(text)}
+          outlineColor={input.outlineColor}
+          activeOutlineColor={input.activeOutlineColor}
+          textColor={input.textColor}
+          placeholderTextColor={input.placeholderTextColor}
+          outlineStyle={input.outlineStyle}
+          style={input.style}
+          left={<TextInput.Icon icon="magnify" color={input.iconColor} />}
+          right={
+            <TextInput.Icon
+              icon="close"
+              color={input.iconColor}
+              accessibilityLabel="Limpiar búsqueda"
+              testID="clients-search-clear"
+              onPress={() => state.clearSearch()}
+            />
+          }
+        />
+      </View>
+      <View style={styles.body}>{body}</View>
+    </PageScaffold>
+  );
+}
+
+function Separator() {
+  return <View style={styles.separator} />;
+}
+
+const styles = StyleSheet.create({
+  search: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  body: { flex: 1 },
+  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  centerTitle: { ...displayFont(600), fontSize: 16, color: colors.text, textAlign: 'center' },
+  centerText: { ...bodyFont(400), fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
+  list: { padding: 16, paddingBottom: 96 },
+  separator: { height: 8 },
+  card: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    padding: 16,
+    backgroundColor: colors.surface,
+    borderColor: colors.outline,
+    borderWidth: 1,
+    borderRadius: QuenzoRadius.mdAll,
+  },
+  cardPressed: { backgroundColor: colors.surfaceRaised },
+  avatar: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.goldContainer,
+  },
+  avatarText: { ...displayFont(700), fontSize: 16, color: colors.gold },
+  cardTexts: { flex: 1, marginHorizontal: 12 },
+  cardTitle: { ...displayFont(600), fontSize: 15, color: colors.text },
+  cardSubtitle: { ...bodyFont(400), fontSize: 12, color: colors.textSecondary, marginTop: 2 },
+  detailRow: { marginBottom: 12 },
+  detailLabel: { ...bodyFont(700), fontSize: 14, color: colors.text, marginBottom: 2 },
+  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.gold },
+});

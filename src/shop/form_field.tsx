@@ -1,0 +1,89 @@
+// The outlined text field of the catalogue dialogs, with its error line below.
+import type { ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { AppTheme } from '../ui_kit/app_theme';
+
+type InputProps = ComponentProps<typeof TextInput>;
+
+export type FormFieldProps = {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  error?: string | null;
+  testID?: string;
+  placeholder?: string;
+  disabled?: boolean;
+  maxLength?: number;
+  keyboardType?: InputProps['keyboardType'];
+  autoCapitalize?: InputProps['autoCapitalize'];
+  secureTextEntry?: boolean;
+  /** No autocorrection and no suggestions (e-mail addresses, passwords). */
+  plain?: boolean;
+  lines?: number;
+  prefix?: string;
+  right?: InputProps['right'];
+  left?: InputProps['left'];
+};
+
+export function FormField({
+  label,
+  value,
+  onChangeText,
+  error,
+  testID,
+  placeholder,
+  disabled,
+  maxLength,
+  keyboardType,
+  autoCapitalize,
+  secureTextEntry,
+  plain,
+  lines,
+  prefix,
+  right,
+  left,
+}: FormFieldProps) {
+  const input = AppTheme.components.textInput;
+  return (
+    <View style={styles.field}>
+      <TextInput
+        mode={input.mode}
+        label={label}
+        value={value}
+        onChangeText={onChangeText}
+        testID={testID}
+        placeholder={placeholder}
+        disabled={disabled}
+        maxLength={maxLength}
+        keyboardType={keyboardType}
+        autoCapitalize={autoCapitalize ?? (plain ? 'none' : 'sentences')}
+        autoCorrect={plain ? false : undefined}
+        autoComplete={plain ? 'off' : undefined}
+        spellCheck={plain ? false : undefined}
+        secureTextEntry={secureTextEntry}
+        multiline={lines !== undefined && lines > 1}
+        numberOfLines={lines}
+        error={!!error}
+        outlineColor={input.outlineColor}
+        activeOutlineColor={input.activeOutlineColor}
+        textColor={input.textColor}
+        placeholderTextColor={input.placeholderTextColor}
+        outlineStyle={input.outlineStyle}
+        style={input.style}
+        left={left ?? (prefix ? <TextInput.Affix text={prefix} /> : undefined)}
+        right={right}
+      />
+      {error ? (
+        <HelperText type="error" visible style={input.errorText} testID={testID ? `${testID}-error` : undefined}>
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginBottom: 12 },
+});
