@@ -1,9 +1,17 @@
 // The agenda's ways out to the neighbouring agenda screens: the booking dialog and the queue.
+import { openAppointmentBooking } from './appointment_booking';
 import type { BookingArgs } from './appointments_state';
 
 /** Shows the new-appointment dialog; true when an appointment was created. */
-export async function openBookingDialog(_args: BookingArgs): Promise<boolean | undefined> {
-  return undefined;
+export function openBookingDialog(args: BookingArgs): Promise<boolean | undefined> {
+  return openAppointmentBooking({
+    businessId: args.businessId,
+    role: args.role,
+    timeZone: args.zone,
+    barbers: args.barbers,
+    services: args.services,
+    clients: args.clients,
+  });
 }
 
 /** Pushes the walk-in queue above the agenda and resolves when it closes. */

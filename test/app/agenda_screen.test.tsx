@@ -11,7 +11,12 @@ import { currentSnackBar, hideSnackBar } from '../../src/common/snack_bar';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 
+// The picker and the neighbouring screens pull in modules that Jest does not compile.
 jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
+jest.mock('../../src/agenda/agenda_links', () => ({
+  openBookingDialog: async () => undefined,
+  openWalkInQueue: async () => undefined,
+}));
 
 type Rec = Record<string, unknown>;
 
