@@ -1,6 +1,7 @@
 // What the home screen shows, derived from the profile alone. The profile is the backend's
 // unchecked JSON: a value of the wrong type counts as absent.
 import type { JsonRecord } from '../common/json_rows';
+import { ScreenState } from '../common/screen_state';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 
 export type ModuleTitle =
@@ -124,4 +125,37 @@ export function tileOrder(view: DashboardView): string[] {
     ...(view.showOwnerBilling ? ['Mi suscripción'] : []),
     ...(view.showPlatform ? ['Administración de plataforma'] : []),
   ];
+}
+
+/** The home screen's own state: only the platform entry changes while it is shown. */
+export class DashboardState extends ScreenState {
+  platformHidden = false;
+  openingPlatform = false;
+
+  constructor(readonly user: JsonRecord) {
+    super();
+  }
+
+  /** Opens the platform panel through `push` and keeps its tile disabled until it closes. */
+  async openPlatform(push: () => Promise<unknown>): Promise<void> {
+    if (this.openingPlatform || this.platformHidden) return;
+    if (this.user.is_platform_admin !== true) return;
+    this.openingPlatform = true;
+    this.changed();
+    try {
+      await push();
+    } catch {
+      // the tile is enabled again below either way
+    }
+    if (!this.mounted) return;
+    this.openingPlatform = false;
+    this.changed();
+  }
+
+  /** The platform panel lost its access: withdraw the entry until the next login. */
+  readonly onAccessLost = (): void => {
+    if (!this.mounted) return;
+    this.platformHidden = true;
+    this.changed();
+  };
 }

@@ -1,6 +1,14 @@
 import { registerRootComponent } from 'expo';
-import { Text } from 'react-native';
 
+import { pushNotifications } from '../push/push_notifications';
+import { MirandelApp } from './mirandel_app';
+
+/** Entry point: push set-up starts without being awaited, then the root app runs. */
 export function main(): void {
-  registerRootComponent(() => <Text>Quenzo</Text>);
+  try {
+    pushNotifications.initialize().catch(() => undefined);
+  } catch {
+    // push never stops the start
+  }
+  registerRootComponent(MirandelApp);
 }

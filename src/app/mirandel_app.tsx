@@ -1,0 +1,48 @@
+import { useEffect } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { en, registerTranslation } from 'react-native-paper-dates';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { AppNavigator } from '../common/navigation';
+import { SnackBarHost } from '../common/snack_bar';
+import { AppTheme } from '../ui_kit/app_theme';
+import { DialogHost } from '../ui_kit/dialog_host';
+import { useAppFonts } from '../ui_kit/fonts';
+import { QuenzoColors } from '../ui_kit/palette';
+import { SessionGate } from './session_gate';
+
+export const APP_TITLE = 'Quenzo — Mirandel Manager';
+
+// The toolkit's own labels (date pickers) stay in English; the app's texts are Spanish literals.
+registerTranslation('en', en);
+
+const theme = AppTheme.darkTheme;
+const home = <SessionGate />;
+
+/** The root: dark theme, fonts, the one navigator with the session gate as home, dialogs and snack bars. */
+export function MirandelApp() {
+  const fontsReady = useAppFonts();
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
+  });
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={theme}>
+        <View style={styles.root}>
+          {fontsReady ? (
+            <>
+              <AppNavigator home={home} />
+              <SnackBarHost />
+              <DialogHost />
+            </>
+          ) : null}
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: QuenzoColors.background },
+});

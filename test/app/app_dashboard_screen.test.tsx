@@ -1,0 +1,120 @@
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+import { PaperProvider } from 'react-native-paper';
+
+import { DashboardScreen } from '../../src/app/dashboard_screen';
+import { DashboardState } from '../../src/app/dashboard_model';
+import * as navigation from '../../src/common/navigation';
+import { AppTheme } from '../../src/ui_kit/app_theme';
+
+const owner = {
+  id: 'u-1',
+  full_name: 'Olivia Treviño',
+  email: 'owner@x.test',
+  is_platform_admin: false,
+  memberships: [{ business_id: 'shop-1', business_name: 'Barbería Centro', role: 'owner' }],
+};
+
+async function renderHome(user: Record<string, unknown>) {
+  const onLogout = jest.fn();
+  await render(
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <DashboardScreen user={user} onLogout={onLogout} />
+    </PaperProvider>,
+  );
+  return { onLogout };
+}
+
+function pushed(push: jest.SpyInstance): ReactElement {
+  return push.mock.calls[push.mock.calls.length - 1][0] as ReactElement;
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('home screen', () => {
+  it('greets the user with the shop, e-mail, role badge and service status', async () => {
+    await renderHome(owner);
+    for (const text of ['Hola, Olivia Treviño', 'Barbería Centro', 'owner@x.test', 'Dueño', 'Estado del servicio', 'Operación diaria', 'Administración']) {
+      expect(screen.getByText(text)).toBeTruthy();
+    }
+    expect(screen.queryByText('Superadministrador')).toBeNull();
+    expect(screen.queryByText('Esta cuenta no tiene una barbería activa asignada.')).toBeNull();
+  });
+
+  it('an odd profile draws the no-shop warning instead of failing', async () => {
+    await renderHome({ memberships: { role: 'owner' }, full_name: null, is_platform_admin: 'yes' });
+    expect(screen.getByText('Hola, Usuario')).toBeTruthy();
+    expect(screen.getByText('Sin barbería asignada')).toBeTruthy();
+    expect(screen.getByText('Esta cuenta no tiene una barbería activa asignada.')).toBeTruthy();
+    expect(screen.queryByText('Estado del servicio')).toBeNull();
+    expect(screen.getByText('Mi suscripción')).toBeTruthy();
+  });
+
+  it('a platform operator who is a member sees both badges', async () => {
+    await renderHome({ ...owner, is_platform_admin: true });
+    expect(screen.getByText('Superadministrador')).toBeTruthy();
+    expect(screen.getByText('Administración de plataforma')).toBeTruthy();
+  });
+
+  it('the logout button calls the gate', async () => {
+    const { onLogout } = await renderHome(owner);
+    await fireEvent.press(screen.getByLabelText('Cerrar sesión'));
+    expect(onLogout).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['Caja', { title: 'Caja' }],
+    ['Configuración', { title: 'Horario de la barbería' }],
+    ['Barberos', { title: 'Equipo de barberos' }],
+    ['Mi suscripción', { title: 'Mi suscripción' }],
+  ])('the tile "%s" opens its page', async (tile, props) => {
+    const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
+    await renderHome(owner);
+    await fireEvent.press(screen.getByText(tile));
+    expect(pushed(push).props).toEqual(props);
+  });
+
+  it('"Estado del servicio" and the bell open their pages', async () => {
+    const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
+    await renderHome(owner);
+    await fireEvent.press(screen.getByText('Estado del servicio'));
+    expect(pushed(push).props).toEqual({ title: 'Servicio: Barbería Centro' });
+    await fireEvent.press(screen.getByLabelText('Notificaciones de citas'));
+    expect(pushed(push).props).toEqual({ title: 'Notificaciones de citas' });
+  });
+
+  it('a second tap on the platform tile while the panel is open does nothing', async () => {
+    let close: () => void = () => undefined;
+    const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    await renderHome({ id: 'p-1', is_platform_admin: true, memberships: [] });
+    const tile = () => within(screen.getByTestId('module-tile:Administración de plataforma')).getByText('Administración de plataforma');
+    await fireEvent.press(tile());
+    await fireEvent.press(tile());
+    expect(push).toHaveBeenCalledTimes(1);
+    await act(async () => close());
+    await fireEvent.press(tile());
+    expect(push).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('platform entry', () => {
+  it('lost access withdraws the entry; a failed push enables the tile again', async () => {
+    const state = new DashboardState({ is_platform_admin: true, memberships: [] });
+    state.activate();
+    await state.openPlatform(() => Promise.reject(new Error('x')));
+    expect(state.openingPlatform).toBe(false);
+    state.onAccessLost();
+    expect(state.platformHidden).toBe(true);
+    const push = jest.fn();
+    await state.openPlatform(push);
+    expect(push).not.toHaveBeenCalled();
+  });
+
+  it('is refused for a profile whose flag is not exactly true', async () => {
+    const state = new DashboardState({ is_platform_admin: 'true' });
+    state.activate();
+    const push = jest.fn();
+    await state.openPlatform(push);
+    expect(push).not.toHaveBeenCalled();
+  });
+});
