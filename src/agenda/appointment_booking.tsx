@@ -1,0 +1,367 @@
+// The "Nueva cita" dialog: barber, service and day, one of the free slots, the client, the type
+// and notes. The logic lives in AppointmentBookingState; this file draws it.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, TextInput } from 'react-native-paper';
+
+import type { JsonRecord } from '../common/json_rows';
+import { useScreenState } from '../common/screen_state';
+import { QuenzoDialog, registerOpenOverlay, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_display';
+import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { idText, type CalendarDay } from './agenda_days';
+import { BookingDatePicker } from './booking_date_picker';
+import {
+  AppointmentBookingState,
+  bookingDayText,
+  serviceLabel,
+  slotLabel,
+  type BookingArgs,
+  type DatePickRequest,
+} from './appointment_booking_state';
+
+export type { BookingArgs } from './appointment_booking_state';
+
+/**
+ * Shows the dialog (the barrier does not close it); true when an appointment was created,
+ * false when the user left with the left-hand button.
+ */
+export async function openAppointmentBooking(args: BookingArgs): Promise<boolean> {
+  const result = await showQuenzoDialog<boolean>((close) => <AppointmentBookingDialog args={args} close={close} />, {
+    dismissible: false,
+  });
+  return result === true;
+}
+
+/** Hands the state's date requests to the picker drawn by the view. */
+class DatePickerBridge {
+  request: DatePickRequest | null = null;
+  private answer: ((day: CalendarDay | null) => void) | null = null;
+  private release: (() => void) | null = null;
+  private listeners = new Set<() => void>();
+
+  readonly open = (request: DatePickRequest): Promise<CalendarDay | null> => {
+    this.finish(null);
+    this.request = request;
+    // The picker is an overlay: while it is up the screens below are not current.
+    this.release = registerOpenOverlay();
+    this.emit();
+    return new Promise((resolve) => {
+      this.answer = resolve;
+    });
+  };
+
+  finish(day: CalendarDay | null): void {
+    const answer = this.answer;
+    this.answer = null;
+    this.request = null;
+    this.release?.();
+    this.release = null;
+    this.emit();
+    answer?.(day);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener();
+  }
+
+  readonly subscribe = (listener: () => void) => {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  };
+
+  readonly snapshot = () => this.request;
+}
+
+function PickerSlot({ bridge }: { bridge: DatePickerBridge }) {
+  const request = useSyncExternalStore(bridge.subscribe, bridge.snapshot, bridge.snapshot);
+  return request === null ? null : <BookingDatePicker request={request} onAnswer={(day) => bridge.finish(day)} />;
+}
+
+type Option = { value: string; label: string };
+
+/** A field that unfolds its choices below it, inside the dialog's own scroll. */
+function BookingSelect({
+  label,
+  value,
+  options,
+  onChange,
+  disabled,
+  testID,
+}: {
+  label: string;
+  value: string | null;
+  options: Option[];
+  onChange: (value: string) => void;
+  disabled: boolean;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((o) => o.value === value);
+  return (
+    <View style={styles.field}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, expanded: open }}
+        disabled={disabled}
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.select, disabled ? styles.disabled : null]}
+      >
+        <View style={styles.selectText}>
+          <Text style={styles.fieldLabel}>{label}</Text>
+          <Text style={styles.selectValue} numberOfLines={1}>
+            {chosen?.label ?? ''}
+          </Text>
+        </View>
+        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={QuenzoColors.textSecondary} />
+      </Pressable>
+      {open && !disabled ? (
+        <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
+          {options.map((o, index) => (
+            <Pressable
+              key={`${o.value}-${index}`}
+              testID={`${testID}-option-${index}`}
+              accessibilityRole="menuitem"
+              onPress={() => {
+                setOpen(false);
+                onChange(o.value);
+              }}
+              style={[styles.option, o.value === value ? styles.optionChosen : null]}
+            >
+              <Text style={styles.optionText}>{o.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+    </View>
+  );
+}
+
+const rowOptions = (rows: JsonRecord[], label: (row: JsonRecord) => string): Option[] =>
+  rows.map((row) => ({ value: idText(row.id), label: label(row) }));
+
+export type AppointmentBookingDialogProps = {
+  args: BookingArgs;
+  close: (created: boolean) => void;
+};
+
+export function AppointmentBookingDialog({ args, close }: AppointmentBookingDialogProps) {
+  const [bridge] = useState(() => new DatePickerBridge());
+  const state = useScreenState(() => new AppointmentBookingState(args, close, bridge.open));
+  // A picker left open when the dialog goes away answers nothing and releases its overlay.
+  useEffect(() => () => bridge.finish(null), [bridge]);
+  const enabled = state.inputsEnabled;
+  const slotOptions = state.slots.map((slot) => ({ value: idText(slot.starts_at), label: slotLabel(slot, args.timeZone) }));
+
+  return (
+    <>
+      <QuenzoDialog
+        title="Nueva cita"
+        maxWidth={460}
+        testID="booking-dialog"
+        actions={
+          <>
+            <Button
+              mode="text"
+              testID="booking-leave"
+              textColor={QuenzoColors.textSecondary}
+              disabled={state.saving}
+              onPress={() => state.leave()}
+            >
+              {state.outcomeUnknown ? 'Volver y actualizar agenda' : 'Cancelar'}
+            </Button>
+            {!state.outcomeUnknown && !state.blocked ? (
+              <Button
+                mode="contained"
+                testID="booking-create"
+                buttonColor={QuenzoColors.gold}
+                textColor={QuenzoColors.background}
+                disabled={!state.canCreate}
+                onPress={() => void state.save()}
+              >
+                {state.saving ? 'Creando…' : 'Crear cita'}
+              </Button>
+            ) : null}
+          </>
+        }
+      >
+        <Text style={styles.zoneLine}>{`Horarios en ${args.timeZone}`}</Text>
+        {state.blocked ? null : (
+          <>
+            <BookingSelect
+              key={`booking-barber-${state.barberId}`}
+              testID="booking-barber"
+              label="Barbero"
+              value={state.barberId}
+              options={rowOptions(state.barbers, (b) => idText(b.display_name))}
+              onChange={(id) => state.selectBarber(id)}
+              disabled={!enabled || !state.profileReady}
+            />
+            <BookingSelect
+              testID="booking-service"
+              label="Servicio"
+              value={state.serviceId}
+              options={rowOptions(args.services, serviceLabel)}
+              onChange={(id) => state.selectService(id)}
+              disabled={!enabled}
+            />
+            <Pressable
+              testID="booking-date"
+              accessibilityRole="button"
+              accessibilityLabel="Fecha"
+              disabled={!enabled}
+              onPress={() => void state.pickDate()}
+              style={[styles.select, styles.field, !enabled ? styles.disabled : null]}
+            >
+              <View style={styles.selectText}>
+                <Text style={styles.fieldLabel}>Fecha</Text>
+                <Text style={styles.selectValue}>{bookingDayText(state.day)}</Text>
+              </View>
+              <MaterialCommunityIcons name="calendar-month-outline" size={20} color={QuenzoColors.textSecondary} />
+            </Pressable>
+            {state.loadingSlots ? (
+              <View style={styles.field}>
+                <QuenzoSkeletonList count={1} />
+              </View>
+            ) : null}
+            {!state.loadingSlots && state.error === null && state.slots.length === 0 ? (
+              <View style={[styles.field, styles.warningBox]} testID="booking-no-slots">
+                <Text style={styles.warningText}>No hay horas disponibles para ese día y servicio.</Text>
+              </View>
+            ) : null}
+            <BookingSelect
+              key={`booking-slot-${state.slotSequence}`}
+              testID="booking-slot"
+              label="Hora disponible"
+              value={state.selectedSlot}
+              options={slotOptions}
+              onChange={(value) => state.selectSlot(value)}
+              disabled={!enabled || state.loadingSlots}
+            />
+            <BookingSelect
+              testID="booking-client"
+              label="Cliente (opcional)"
+              value={state.clientId}
+              options={[{ value: '', label: 'Capturar cliente manualmente' }, ...rowOptions(args.clients, (c) => idText(c.full_name))]}
+              onChange={(id) => state.selectClient(id)}
+              disabled={!enabled}
+            />
+            {state.clientId === '' ? (
+              <>
+                <TextInput
+                  mode="outlined"
+                  testID="booking-client-name"
+                  label="Nombre del cliente"
+                  value={state.clientName}
+                  maxLength={150}
+                  disabled={!enabled}
+                  error={state.nameError !== null}
+                  onChangeText={(text) => state.setText('clientName', text)}
+                  style={styles.field}
+                />
+                {state.nameError !== null ? <Text style={styles.fieldError}>{state.nameError}</Text> : null}
+                <TextInput
+                  mode="outlined"
+                  testID="booking-client-phone"
+                  label="Teléfono (opcional)"
+                  value={state.clientPhone}
+                  maxLength={30}
+                  keyboardType="phone-pad"
+                  disabled={!enabled}
+                  onChangeText={(text) => state.setText('clientPhone', text)}
+                  style={styles.field}
+                />
+              </>
+            ) : null}
+            <BookingSelect
+              testID="booking-type"
+              label="Tipo de atención"
+              value={state.appointmentType}
+              options={[
+                { value: 'appointment', label: 'Cita programada' },
+                { value: 'walk_in', label: 'Orden de llegada' },
+              ]}
+              onChange={(type) => state.selectType(type)}
+              disabled={!enabled}
+            />
+            <TextInput
+              mode="outlined"
+              testID="booking-notes"
+              label="Notas (opcional)"
+              value={state.notes}
+              maxLength={2000}
+              multiline
+              numberOfLines={2}
+              disabled={!enabled}
+              onChangeText={(text) => state.setText('notes', text)}
+              style={styles.field}
+            />
+          </>
+        )}
+        <View style={styles.field}>
+          <QuenzoErrorBanner message={state.error} textKey="booking-error" />
+        </View>
+        {state.refreshOffered ? (
+          <Button
+            mode="text"
+            icon="refresh"
+            testID="booking-refresh"
+            textColor={QuenzoColors.gold}
+            disabled={state.saving}
+            onPress={() => void state.refresh()}
+            style={styles.refresh}
+          >
+            Actualizar horas disponibles
+          </Button>
+        ) : null}
+      </QuenzoDialog>
+      <PickerSlot bridge={bridge} />
+    </>
+  );
+}
+
+const styles = StyleSheet.create({
+  zoneLine: { ...bodyFont(400), fontSize: 12, lineHeight: 16, color: QuenzoColors.textSecondary },
+  field: { marginTop: 12 },
+  fieldLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
+  fieldError: { ...bodyFont(400), fontSize: 12, marginTop: 4, color: QuenzoColors.error },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: QuenzoColors.outline,
+    borderRadius: QuenzoRadius.smAll,
+    backgroundColor: QuenzoColors.surfaceLow,
+  },
+  selectText: { flex: 1 },
+  selectValue: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
+  disabled: { opacity: 0.5 },
+  menu: {
+    maxHeight: 300,
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: QuenzoColors.outline,
+    borderRadius: QuenzoRadius.mdAll,
+    backgroundColor: QuenzoColors.surface,
+  },
+  option: { paddingHorizontal: 12, paddingVertical: 12 },
+  optionChosen: { backgroundColor: QuenzoColors.surfaceRaised },
+  optionText: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.text },
+  warningBox: {
+    padding: 12,
+    borderRadius: QuenzoRadius.smAll,
+    borderWidth: 1,
+    borderColor: QuenzoColors.warning,
+    backgroundColor: QuenzoColors.warningContainer,
+  },
+  warningText: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.warning },
+  refresh: { alignSelf: 'flex-start', marginTop: 4 },
+});

@@ -1,0 +1,149 @@
+// The new-appointment dialog as drawn: slot labels in the shop's zone (the device is in Tokyo),
+// the manual client fields, and what is left of the form after each kind of failure.
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+
+import { openAppointmentBooking } from '../../src/agenda/appointment_booking';
+import { AppointmentApiException, ApiTimeoutError } from '../../src/api/errors';
+import { resetClock, setClockForTests } from '../../src/common/clock';
+import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
+
+type Rec = Record<string, unknown>;
+
+jest.mock('../../src/agenda/booking_date_picker', () => ({ BookingDatePicker: () => null }));
+
+const mockBackend = {
+  availability: { configured: true, slots: [] as Rec[] } as Rec,
+  create: jest.fn(async (_shop: string, _body: Rec): Promise<Rec> => ({ id: 'new' })),
+};
+
+jest.mock('../../src/api/api_service', () => ({
+  ApiService: {
+    appointmentsClient: {},
+    scheduleRequest: async (_shop: string, path: string) => (path === 'availability' ? mockBackend.availability : { barber_id: 'b1' }),
+    createAppointment: (shop: string, body: Rec) => mockBackend.create(shop, body),
+  },
+}));
+
+const slot = (start: string, end: string): Rec => ({ starts_at: start, ends_at: end });
+
+async function openDialog(role = 'receptionist'): Promise<{ result: Promise<boolean> }> {
+  let result!: Promise<boolean>;
+  await render(<DialogHost />);
+  await act(async () => {
+    result = openAppointmentBooking({
+      businessId: 'shop-1',
+      role,
+      timeZone: 'America/Matamoros',
+      barbers: [
+        { id: 'b1', display_name: 'Bruno Cantú' },
+        { id: 'b2', display_name: 'Diego Leal' },
+      ],
+      services: [{ id: 's1', name: 'Corte clásico', duration_minutes: 30 }],
+      clients: [{ id: 'c1', full_name: 'María López' }],
+    });
+  });
+  await screen.findByText('Horarios en America/Matamoros');
+  await act(async () => {});
+  // Wrapped: an async function would otherwise wait for the dialog to close.
+  return { result };
+}
+
+const createDisabled = () => screen.getByTestId('booking-create').props.accessibilityState?.disabled === true;
+
+async function chooseFirstSlot() {
+  await fireEvent.press(screen.getByTestId('booking-slot'));
+  await fireEvent.press(screen.getByTestId('booking-slot-option-0'));
+}
+
+beforeEach(async () => {
+  await act(async () => dismissAllDialogs());
+  setClockForTests(() => new Date('2025-03-07T18:00:00Z'));
+  mockBackend.availability = {
+    configured: true,
+    slots: [slot('2025-03-07T15:00:00+00:00', '2025-03-07T15:30:00+00:00'), slot('2025-03-07T15:15:00Z', '2025-03-07T15:45:00Z')],
+  };
+  mockBackend.create.mockReset();
+  mockBackend.create.mockResolvedValue({ id: 'new' });
+});
+afterEach(() => resetClock());
+
+describe('the form', () => {
+  it('lists the slots in the shop zone with its offset and creates on the chosen one', async () => {
+    const { result } = await openDialog();
+    expect(screen.getByText('2025-03-07')).toBeTruthy();
+    expect(createDisabled()).toBe(true);
+    await fireEvent.press(screen.getByTestId('booking-slot'));
+    expect(screen.getByText('09:00–09:30 (UTC-06:00)')).toBeTruthy();
+    expect(screen.getByText('09:15–09:45 (UTC-06:00)')).toBeTruthy();
+    await fireEvent.press(screen.getByText('09:15–09:45 (UTC-06:00)'));
+    await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');
+    expect(createDisabled()).toBe(false);
+    await fireEvent.press(screen.getByTestId('booking-create'));
+    await expect(result).resolves.toBe(true);
+    expect(mockBackend.create).toHaveBeenCalledWith('shop-1', expect.objectContaining({ barberId: 'b1', clientName: 'Luis Garza' }));
+  });
+
+  it('shows the name message and sends nothing for a name too short', async () => {
+    await openDialog();
+    await chooseFirstSlot();
+    await fireEvent.press(screen.getByTestId('booking-create'));
+    expect(screen.getByText('Escribe el nombre del cliente.')).toBeTruthy();
+    expect(mockBackend.create).not.toHaveBeenCalled();
+  });
+
+  it('hides the manual fields while a listed client is chosen', async () => {
+    await openDialog();
+    await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis');
+    await fireEvent.press(screen.getByTestId('booking-client'));
+    await fireEvent.press(screen.getByText('María López'));
+    expect(screen.queryByTestId('booking-client-name')).toBeNull();
+    expect(screen.queryByTestId('booking-client-phone')).toBeNull();
+    await fireEvent.press(screen.getByTestId('booking-client'));
+    await fireEvent.press(screen.getByText('Capturar cliente manualmente'));
+    expect(screen.getByTestId('booking-client-name').props.value).toBe('Luis');
+  });
+
+  it.each([
+    [true, 'No hay horas disponibles para ese día y servicio.', null],
+    [false, null, 'Owner/admin debe configurar el horario de la barbería antes de reservar.'],
+  ])('with no slots and configured %s', async (configured, box, message) => {
+    mockBackend.availability = { configured, slots: [] };
+    await openDialog();
+    expect(screen.queryByText('No hay horas disponibles para ese día y servicio.') !== null).toBe(box !== null);
+    expect(screen.queryByTestId('booking-error')?.props.children ?? null).toBe(message);
+    expect(screen.queryByText('Actualizar horas disponibles') !== null).toBe(!configured);
+  });
+});
+
+describe('after a failed creation', () => {
+  it('locks everything but "Volver y actualizar agenda" when the outcome is open', async () => {
+    mockBackend.create.mockRejectedValue(new ApiTimeoutError());
+    const { result } = await openDialog();
+    await chooseFirstSlot();
+    await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');
+    await fireEvent.press(screen.getByTestId('booking-create'));
+    expect(screen.getByTestId('booking-error').props.children).toBe(
+      'No se confirmó la creación. Vuelve y actualiza la agenda para comprobar si se registró antes de crear otra cita.',
+    );
+    expect(screen.queryByTestId('booking-create')).toBeNull();
+    expect(screen.queryByText('Actualizar horas disponibles')).toBeNull();
+    expect(screen.getByTestId('booking-client-name').props.editable).toBe(false);
+    expect(screen.getByTestId('booking-barber').props.accessibilityState?.disabled).toBe(true);
+    await fireEvent.press(screen.getByText('Volver y actualizar agenda'));
+    await expect(result).resolves.toBe(false);
+  });
+
+  it('removes the form after a 403, leaving the zone line, the message and "Cancelar"', async () => {
+    mockBackend.create.mockRejectedValue(new AppointmentApiException(403, 'Sin permiso.'));
+    const { result } = await openDialog();
+    await chooseFirstSlot();
+    await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');
+    await fireEvent.press(screen.getByTestId('booking-create'));
+    expect(screen.getByText('Sin permiso.')).toBeTruthy();
+    expect(screen.getByText('Horarios en America/Matamoros')).toBeTruthy();
+    expect(screen.queryByTestId('booking-barber')).toBeNull();
+    expect(screen.queryByTestId('booking-create')).toBeNull();
+    await fireEvent.press(screen.getByText('Cancelar'));
+    await expect(result).resolves.toBe(false);
+  });
+});
