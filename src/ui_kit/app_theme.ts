@@ -1,5 +1,5 @@
 import { DarkTheme as NavigationDarkTheme, Theme as NavigationTheme } from '@react-navigation/native';
-import type { TextStyle } from 'react-native';
+import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
@@ -73,8 +73,9 @@ function paperTheme(): MD3Theme {
     ...MD3DarkTheme,
     dark: true,
     mode: 'exact',
-    // Paper scales this per component (cards: 3 × 4 = the medium radius); buttons and inputs take radii from `components`.
-    roundness: 4,
+    // Paper multiplies this per component: buttons 5× (the medium radius 12), dialogs 7× (≈ the large
+    // radius); menus, chips and inputs take their radii from `components`.
+    roundness: 2.4,
     colors: {
       ...MD3DarkTheme.colors,
       primary: QuenzoColors.gold,
@@ -174,6 +175,15 @@ const components = {
     errorText: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.error } as TextStyle,
     iconColor: QuenzoColors.textSecondary,
   },
+  /** Paper Button `contentStyle` for filled and outlined buttons (minimum height 48). */
+  buttonContent: { minHeight: 48, paddingHorizontal: 8 } as ViewStyle,
+  /** Paper Menu `contentStyle`. */
+  menuContent: {
+    backgroundColor: QuenzoColors.surface,
+    borderColor: QuenzoColors.outline,
+    borderWidth: 1,
+    borderRadius: QuenzoRadius.mdAll,
+  } as ViewStyle,
   filledButton: {
     minHeight: 48,
     paddingHorizontal: 20,

@@ -1,0 +1,5 @@
+import { registerRootComponent } from 'expo';
+
+import { KitHarness } from '../kit_harness';
+
+registerRootComponent(KitHarness);
