@@ -28,7 +28,7 @@ describe('barbers', () => {
     assert.ok(created);
     const card = page.getByTestId(`barber-card-${created.id}`).filter({ visible: true });
     await card.getByText('Activo · Cuenta vinculada', { exact: true }).waitFor();
-    const posts = e2e.requests().filter((r) => r.method === 'POST');
+    const posts = e2e.requests().filter((r) => r.method === 'POST' && r.path.startsWith(shop));
     assert.deepEqual(
       posts.map((r) => [r.path, r.body]),
       [
