@@ -8,7 +8,7 @@ import { Button, TextInput } from 'react-native-paper';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
 import { QuenzoDialog, registerOpenOverlay, showQuenzoDialog } from '../ui_kit/dialog_host';
-import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_display';
+import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { idText, type CalendarDay } from './agenda_days';
 import { BookingDatePicker } from './booking_date_picker';
