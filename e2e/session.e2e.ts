@@ -60,8 +60,11 @@ describe('start and sign-in', () => {
     const password = page.getByTestId('login-password');
     await password.fill('secreto');
     assert.equal(await password.getAttribute('type'), 'password');
+    await page.getByLabel('Mostrar contraseña').hover();
+    await waitForText(page, 'Mostrar contraseña');
     await page.getByLabel('Mostrar contraseña').click();
-    assert.equal(await password.getAttribute('type'), 'text');
+    await page.getByLabel('Ocultar contraseña').waitFor();
+    assert.notEqual(await password.getAttribute('type'), 'password');
     await page.getByLabel('Ocultar contraseña').click();
     assert.equal(await password.getAttribute('type'), 'password');
   });
@@ -95,14 +98,23 @@ describe('stored session', () => {
     e2e.backend.clearRequests();
     await openApp(page);
     await waitForText(page, `Hola, ${SEED.users.barber.full_name}`);
-    assert.deepEqual(e2e.requests().map((r) => `${r.method} ${r.path}`), ['GET /auth/me']);
+    assert.deepEqual(
+      e2e.requests().map((r) => `${r.method} ${r.path}`),
+      ['GET /auth/me'],
+    );
   });
 
   it('a reload whose profile request answers 401 shows the expiry and forgets the token', async () => {
     const page = e2e.page;
     await login(page, 'owner', e2e.appUrl);
     assert.ok(await storedValue(page, 'access_token'));
-    e2e.backend.addFault({ method: 'GET', path: '/auth/me', status: 401, body: '{"detail":"Not authenticated"}', contentType: 'application/json' });
+    e2e.backend.addFault({
+      method: 'GET',
+      path: '/auth/me',
+      status: 401,
+      body: '{"detail":"Not authenticated"}',
+      contentType: 'application/json',
+    });
     await openApp(page);
     await waitForText(page, 'Tu sesión expiró. Inicia sesión nuevamente.');
     assert.equal(await storedValue(page, 'access_token'), null);

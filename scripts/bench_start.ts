@@ -7,7 +7,14 @@ import zlib from 'zlib';
 import { startFakeBackend } from '../fake-backend/server';
 import { SEED } from '../fake-backend/seed';
 import { launchChromium, newPhoneContext } from '../e2e/support/browser';
-import { E2E_BACKEND_PORT, E2E_EXPORT_DIR, bundleFiles, ensureE2EExport, serveStatic } from '../e2e/support/web_export';
+import { acquireRunLock } from '../e2e/support/run_lock';
+import {
+  E2E_BACKEND_PORT,
+  E2E_EXPORT_DIR,
+  bundleFiles,
+  ensureE2EExport,
+  serveStatic,
+} from '../e2e/support/web_export';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
 
@@ -32,6 +39,7 @@ function drawnAt(page: Page, testId: string): Promise<number> {
 }
 
 async function run(): Promise<void> {
+  await acquireRunLock();
   await ensureE2EExport(process.env.E2E_SKIP_BUILD !== '1');
   const backend = await startFakeBackend({ port: E2E_BACKEND_PORT, seed: 'demo' });
   const server = await serveStatic(E2E_EXPORT_DIR);
@@ -49,7 +57,10 @@ async function run(): Promise<void> {
 
       const token = backend.db.issueToken(SEED.users.owner.id);
       const restored = await newPhoneContext(browser);
-      await restored.addInitScript((value) => globalThis.localStorage.setItem('access_token', `=${value}`), token);
+      await restored.addInitScript(
+        (value) => globalThis.localStorage.setItem('access_token', `=${value}`),
+        token,
+      );
       const page2 = await restored.newPage();
       await page2.goto(server.url, { waitUntil: 'commit' });
       const homeMs = await drawnAt(page2, 'dashboard-screen');
@@ -82,7 +93,9 @@ async function run(): Promise<void> {
   );
 }
 
-run().catch((e: unknown) => {
-  process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
-  process.exit(1);
-});
+run()
+  .then(() => process.exit(0))
+  .catch((e: unknown) => {
+    process.stderr.write(`${e instanceof Error ? e.message : String(e)}\n`);
+    process.exit(1);
+  });

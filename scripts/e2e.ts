@@ -4,6 +4,7 @@ import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
+import { acquireRunLock } from '../e2e/support/run_lock';
 import { ensureE2EExport, ROOT } from '../e2e/support/web_export';
 
 async function run(): Promise<void> {
@@ -21,6 +22,7 @@ async function run(): Promise<void> {
     process.stdout.write('No e2e files.\n');
     return;
   }
+  await acquireRunLock();
   const started = Date.now();
   await ensureE2EExport();
   process.stdout.write(`Web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);

@@ -20,7 +20,14 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend, type LoggedRequest } from '../../fake-backend/server';
 import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import { launchChromium, newPhoneContext } from './browser';
-import { E2E_BACKEND_PORT, E2E_EXPORT_DIR, ROOT, ensureE2EExport, serveStatic, type StaticServer } from './web_export';
+import {
+  E2E_BACKEND_PORT,
+  E2E_EXPORT_DIR,
+  ROOT,
+  ensureE2EExport,
+  serveStatic,
+  type StaticServer,
+} from './web_export';
 
 export { BROWSER_TIMEZONE, PHONE_VIEWPORT, chromiumPath, launchChromium, newPhoneContext } from './browser';
 export { E2E_BACKEND_PORT, E2E_EXPORT_DIR, buildWebExport, serveStatic } from './web_export';
@@ -177,8 +184,10 @@ export async function storedValue(page: Page, key: string): Promise<string | nul
   return raw.slice(1);
 }
 
+/** A phone-sized picture under e2e/artifacts/ (the mouse is moved away so nothing shows hover). */
 export async function screenshot(page: Page, name: string): Promise<string> {
   fs.mkdirSync(SHOTS_DIR, { recursive: true });
+  await page.mouse.move(0, 0);
   const file = path.join(SHOTS_DIR, `${name}.png`);
   await page.screenshot({ path: file });
   return file;

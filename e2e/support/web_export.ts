@@ -27,7 +27,13 @@ export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOpti
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
-      env: { ...process.env, EXPO_OFFLINE: '1', EXPO_NO_TELEMETRY: '1', CI: '1', EXPO_PUBLIC_API_URL: apiUrl },
+      env: {
+        ...process.env,
+        EXPO_OFFLINE: '1',
+        EXPO_NO_TELEMETRY: '1',
+        CI: '1',
+        EXPO_PUBLIC_API_URL: apiUrl,
+      },
       stdio: verbose ? 'inherit' : 'pipe',
     });
     let output = '';
@@ -66,7 +72,8 @@ export async function ensureE2EExport(force = process.env.E2E_SKIP_BUILD !== '1'
   const apiUrl = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
   if (!force && exportMatches(E2E_EXPORT_DIR, apiUrl)) return;
   await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl });
-  if (!exportMatches(E2E_EXPORT_DIR, apiUrl)) await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl, clear: true });
+  if (!exportMatches(E2E_EXPORT_DIR, apiUrl))
+    await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl, clear: true });
   if (!exportMatches(E2E_EXPORT_DIR, apiUrl)) {
     process.stderr.write(`warning: the web export does not name ${apiUrl}\n`);
   }

@@ -21,15 +21,55 @@ type Role = 'owner' | 'admin' | 'receptionist' | 'barber';
 const everyRole = null;
 
 const modules: { section: 'daily' | 'administration'; module: Module; roles: Role[] | null }[] = [
-  { section: 'daily', module: { title: 'Citas', icon: 'calendar-month-outline', subtitle: 'Agenda y citas del día' }, roles: ['owner', 'admin', 'receptionist', 'barber'] },
-  { section: 'daily', module: { title: 'Orden de llegada', icon: 'account-group-outline', subtitle: 'Cola y turnos pendientes' }, roles: everyRole },
-  { section: 'daily', module: { title: 'WhatsApp', icon: 'chat-outline', subtitle: 'Conversaciones y atención manual' }, roles: ['owner', 'admin', 'barber'] },
-  { section: 'daily', module: { title: 'Caja', icon: 'cash-register', subtitle: 'Cobros, cortes y comisiones' }, roles: everyRole },
-  { section: 'daily', module: { title: 'Clientes', icon: 'account-multiple-outline', subtitle: 'Directorio e historial' }, roles: everyRole },
-  { section: 'daily', module: { title: 'Mi horario', icon: 'clock-outline', subtitle: 'Disponibilidad personal' }, roles: ['barber'] },
-  { section: 'administration', module: { title: 'Servicios', icon: 'content-cut', subtitle: 'Catálogo y precios' }, roles: everyRole },
-  { section: 'administration', module: { title: 'Barberos', icon: 'badge-account-horizontal-outline', subtitle: 'Equipo y comisiones' }, roles: ['owner', 'admin'] },
-  { section: 'administration', module: { title: 'Configuración', icon: 'cog-outline', subtitle: 'Horarios y ajustes del negocio' }, roles: ['owner', 'admin'] },
+  {
+    section: 'daily',
+    module: { title: 'Citas', icon: 'calendar-month-outline', subtitle: 'Agenda y citas del día' },
+    roles: ['owner', 'admin', 'receptionist', 'barber'],
+  },
+  {
+    section: 'daily',
+    module: {
+      title: 'Orden de llegada',
+      icon: 'account-group-outline',
+      subtitle: 'Cola y turnos pendientes',
+    },
+    roles: everyRole,
+  },
+  {
+    section: 'daily',
+    module: { title: 'WhatsApp', icon: 'chat-outline', subtitle: 'Conversaciones y atención manual' },
+    roles: ['owner', 'admin', 'barber'],
+  },
+  {
+    section: 'daily',
+    module: { title: 'Caja', icon: 'cash-register', subtitle: 'Cobros, cortes y comisiones' },
+    roles: everyRole,
+  },
+  {
+    section: 'daily',
+    module: { title: 'Clientes', icon: 'account-multiple-outline', subtitle: 'Directorio e historial' },
+    roles: everyRole,
+  },
+  {
+    section: 'daily',
+    module: { title: 'Mi horario', icon: 'clock-outline', subtitle: 'Disponibilidad personal' },
+    roles: ['barber'],
+  },
+  {
+    section: 'administration',
+    module: { title: 'Servicios', icon: 'content-cut', subtitle: 'Catálogo y precios' },
+    roles: everyRole,
+  },
+  {
+    section: 'administration',
+    module: { title: 'Barberos', icon: 'badge-account-horizontal-outline', subtitle: 'Equipo y comisiones' },
+    roles: ['owner', 'admin'],
+  },
+  {
+    section: 'administration',
+    module: { title: 'Configuración', icon: 'cog-outline', subtitle: 'Horarios y ajustes del negocio' },
+    roles: ['owner', 'admin'],
+  },
 ];
 
 const roleLabels: Record<string, string> = {

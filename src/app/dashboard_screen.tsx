@@ -17,7 +17,13 @@ import {
   QuenzoSectionHeader,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { DashboardState, dashboardView, type DashboardView, type Module, type ModuleTitle } from './dashboard_model';
+import {
+  DashboardState,
+  dashboardView,
+  type DashboardView,
+  type Module,
+  type ModuleTitle,
+} from './dashboard_model';
 import { PlaceholderPage } from './placeholder_page';
 
 export type DashboardScreenProps = {
@@ -64,7 +70,8 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
   const openPlatform = () =>
     void state.openPlatform(() => pushPage(<PlaceholderPage title="Administración de plataforma" />));
   const openOwnerBilling = () => void pushPage(<PlaceholderPage title="Mi suscripción" />);
-  const openServiceAccess = () => void pushPage(<PlaceholderPage title={serviceAccessTitle(view.shopName)} />);
+  const openServiceAccess = () =>
+    void pushPage(<PlaceholderPage title={serviceAccessTitle(view.shopName)} />);
   const openPushSettings = () => void pushPage(<PlaceholderPage title="Notificaciones de citas" />);
 
   const tile = (module: Module, accent: boolean) => (
@@ -121,7 +128,12 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
         </View>
       }
       actions={[
-        { icon: 'bell-outline', label: 'Notificaciones de citas', onPress: openPushSettings, testID: 'dashboard-push-settings' },
+        {
+          icon: 'bell-outline',
+          label: 'Notificaciones de citas',
+          onPress: openPushSettings,
+          testID: 'dashboard-push-settings',
+        },
         { icon: 'logout', label: 'Cerrar sesión', onPress: onLogout, testID: 'dashboard-logout' },
       ]}
     >
@@ -170,7 +182,10 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
 
           {view.dailyModules.length > 0 ? (
             <View style={styles.section}>
-              <QuenzoSectionHeader title="Operación diaria" subtitle="Atención en recepción, citas y cobros del turno" />
+              <QuenzoSectionHeader
+                title="Operación diaria"
+                subtitle="Atención en recepción, citas y cobros del turno"
+              />
               <View style={styles.grid}>
                 <QuenzoResponsiveGrid spacing={12} breakpoint={640}>
                   {view.dailyModules.map((m) => tile(m, true))}
@@ -197,17 +212,35 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
 
 const styles = StyleSheet.create({
   brandRow: { flexDirection: 'row', alignItems: 'center', flexShrink: 1 },
-  brandTitle: { ...displayFont(600), fontSize: 18, letterSpacing: -0.3, color: QuenzoColors.text, marginLeft: 10, flexShrink: 1 },
+  brandTitle: {
+    ...displayFont(600),
+    fontSize: 18,
+    letterSpacing: -0.3,
+    color: QuenzoColors.text,
+    marginLeft: 10,
+    flexShrink: 1,
+  },
   content: { padding: 16, paddingBottom: 32, alignItems: 'center' },
   column: { width: '100%', maxWidth: 960 },
   headerRow: { flexDirection: 'row', alignItems: 'center' },
   headerText: { flex: 1, marginLeft: 14 },
-  greeting: { ...displayFont(700), fontSize: 22, letterSpacing: -0.5, lineHeight: 26, color: QuenzoColors.text },
+  greeting: {
+    ...displayFont(700),
+    fontSize: 22,
+    letterSpacing: -0.5,
+    lineHeight: 26,
+    color: QuenzoColors.text,
+  },
   shopName: { ...bodyFont(600), fontSize: 14, color: QuenzoColors.textSecondary, marginTop: 4 },
   email: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted, marginTop: 2 },
   badges: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 16 },
   divider: { backgroundColor: QuenzoColors.outline, marginVertical: 16 },
-  outlined: { borderRadius: QuenzoRadius.mdAll, backgroundColor: QuenzoColors.surface, borderColor: QuenzoColors.outline, alignSelf: 'flex-start' },
+  outlined: {
+    borderRadius: QuenzoRadius.mdAll,
+    backgroundColor: QuenzoColors.surface,
+    borderColor: QuenzoColors.outline,
+    alignSelf: 'flex-start',
+  },
   outlinedContent: { minHeight: 44 },
   warning: {
     flexDirection: 'row',

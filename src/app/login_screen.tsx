@@ -1,5 +1,13 @@
 import { useRef } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import {
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  Text,
+  TextInput as NativeTextInput,
+  View,
+} from 'react-native';
 import { ActivityIndicator, Button, HelperText, Icon, TextInput, Tooltip } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
@@ -23,16 +31,23 @@ function openOwnerInvitation(): void {
 }
 
 /**
- * The eye's glyph inside its tooltip. On touch the tooltip's own pressable takes the tap and
- * runs the child's `onPress`; with a mouse the tap reaches the icon button. Either way the
- * password flips once.
+ * The eye's glyph inside its tooltip. The tooltip's own pressable sits between the tap and the
+ * icon button: on touch it runs this child's `onPress` itself (long press shows the label);
+ * in a browser it handles hover only, so the glyph takes the click. Either way the password
+ * flips once.
  */
-function EyeGlyph({ name, size }: { name: 'eye-outline' | 'eye-off-outline'; size: number; onPress: () => void }) {
-  return (
-    <View>
-      <Icon source={name} size={size} color={input.iconColor} />
-    </View>
-  );
+function EyeGlyph({
+  name,
+  size,
+  onPress,
+}: {
+  name: 'eye-outline' | 'eye-off-outline';
+  size: number;
+  onPress: () => void;
+}) {
+  const glyph = <Icon source={name} size={size} color={input.iconColor} />;
+  if (Platform.OS === 'web') return <Pressable onPress={onPress}>{glyph}</Pressable>;
+  return <View>{glyph}</View>;
 }
 
 export function LoginScreen({ onLogin, error }: LoginScreenProps) {
@@ -89,7 +104,11 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
                 <TextInput.Icon
                   icon={({ size }) => (
                     <Tooltip title={eyeLabel}>
-                      <EyeGlyph name={state.obscure ? 'eye-outline' : 'eye-off-outline'} size={size} onPress={toggle} />
+                      <EyeGlyph
+                        name={state.obscure ? 'eye-outline' : 'eye-off-outline'}
+                        size={size}
+                        onPress={toggle}
+                      />
                     </Tooltip>
                   )}
                   accessibilityLabel={eyeLabel}
@@ -124,7 +143,11 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
             accessibilityLabel="Iniciar sesión"
             testID="login-submit"
           >
-            {state.submitting ? <ActivityIndicator size={20} color={QuenzoColors.background} /> : 'Iniciar sesión'}
+            {state.submitting ? (
+              <ActivityIndicator size={20} color={QuenzoColors.background} />
+            ) : (
+              'Iniciar sesión'
+            )}
           </Button>
           <Button
             mode="outlined"
@@ -178,5 +201,11 @@ const styles = StyleSheet.create({
     borderColor: QuenzoColors.outline,
   },
   outlinedContent: { height: 46 },
-  footer: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted, textAlign: 'center', marginTop: 20 },
+  footer: {
+    ...bodyFont(500),
+    fontSize: 12,
+    color: QuenzoColors.textMuted,
+    textAlign: 'center',
+    marginTop: 20,
+  },
 });

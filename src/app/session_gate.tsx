@@ -31,5 +31,10 @@ export function SessionGate() {
 }
 
 const styles = StyleSheet.create({
-  waiting: { flex: 1, alignItems: 'center', justifyContent: 'center', backgroundColor: QuenzoColors.background },
+  waiting: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: QuenzoColors.background,
+  },
 });

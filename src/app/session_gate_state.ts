@@ -63,7 +63,8 @@ export class SessionGateState extends ScreenState {
         if (this.mounted) {
           this.user = user;
           nextFrame(() => {
-            if (this.mounted && this.user) ignoreFailure(() => pushNotifications.session(profileUserId(this.user)));
+            if (this.mounted && this.user)
+              ignoreFailure(() => pushNotifications.session(profileUserId(this.user)));
           });
         }
       }

@@ -11,17 +11,44 @@ const member = (role: unknown, extra: Record<string, unknown> = {}) => ({
 
 describe('home screen derivations', () => {
   it.each([
-    ['owner', 'Dueño', ['Citas', 'Orden de llegada', 'WhatsApp', 'Caja', 'Clientes', 'Servicios', 'Barberos', 'Configuración', 'Mi suscripción']],
-    ['admin', 'Administrador', ['Citas', 'Orden de llegada', 'WhatsApp', 'Caja', 'Clientes', 'Servicios', 'Barberos', 'Configuración']],
+    [
+      'owner',
+      'Dueño',
+      [
+        'Citas',
+        'Orden de llegada',
+        'WhatsApp',
+        'Caja',
+        'Clientes',
+        'Servicios',
+        'Barberos',
+        'Configuración',
+        'Mi suscripción',
+      ],
+    ],
+    [
+      'admin',
+      'Administrador',
+      ['Citas', 'Orden de llegada', 'WhatsApp', 'Caja', 'Clientes', 'Servicios', 'Barberos', 'Configuración'],
+    ],
     ['receptionist', 'Recepción', ['Citas', 'Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
-    ['barber', 'Barbero', ['Citas', 'Orden de llegada', 'WhatsApp', 'Caja', 'Clientes', 'Mi horario', 'Servicios']],
+    [
+      'barber',
+      'Barbero',
+      ['Citas', 'Orden de llegada', 'WhatsApp', 'Caja', 'Clientes', 'Mi horario', 'Servicios'],
+    ],
     ['cashier', 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
     [42, 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
   ])('role %p: label %p and tiles in order', (role, label, tiles) => {
     const view = dashboardView(member(role), false);
     expect(view.roleLabel).toBe(label);
     expect(tileOrder(view)).toEqual(tiles);
-    expect(view).toMatchObject({ shopId: 'shop-1', shopName: 'Barbería Centro', showNoShopWarning: false, adminSection: { title: 'Administración' } });
+    expect(view).toMatchObject({
+      shopId: 'shop-1',
+      shopName: 'Barbería Centro',
+      showNoShopWarning: false,
+      adminSection: { title: 'Administración' },
+    });
   });
 
   it('a platform operator without a shop gets the platform panel, then loses it', () => {
@@ -36,13 +63,22 @@ describe('home screen derivations', () => {
     });
     expect(tileOrder(open)).toEqual(['Mi suscripción', 'Administración de plataforma']);
     const lost = dashboardView(user, true);
-    expect(lost).toMatchObject({ shopName: 'Sin barbería asignada', roleLabel: 'Sin negocio asignado', showNoShopWarning: true, adminSection: { title: 'Administración' } });
+    expect(lost).toMatchObject({
+      shopName: 'Sin barbería asignada',
+      roleLabel: 'Sin negocio asignado',
+      showNoShopWarning: true,
+      adminSection: { title: 'Administración' },
+    });
     expect(tileOrder(lost)).toEqual(['Mi suscripción']);
   });
 
   it('a platform operator who is also a member sees the badge and the panel after the shop tiles', () => {
     const view = dashboardView(member('admin', { is_platform_admin: true }), false);
-    expect(view).toMatchObject({ roleLabel: 'Administrador', showPlatformBadge: true, adminSection: { title: 'Administración' } });
+    expect(view).toMatchObject({
+      roleLabel: 'Administrador',
+      showPlatformBadge: true,
+      adminSection: { title: 'Administración' },
+    });
     expect(tileOrder(view).slice(-2)).toEqual(['Configuración', 'Administración de plataforma']);
   });
 
@@ -54,7 +90,15 @@ describe('home screen derivations', () => {
   });
 
   it('works on the first membership only', () => {
-    const view = dashboardView({ memberships: [{ ...shop, role: 'barber' }, { business_id: 'shop-2', business_name: 'Otra', role: 'owner' }] }, false);
+    const view = dashboardView(
+      {
+        memberships: [
+          { ...shop, role: 'barber' },
+          { business_id: 'shop-2', business_name: 'Otra', role: 'owner' },
+        ],
+      },
+      false,
+    );
     expect(view).toMatchObject({ shopId: 'shop-1', role: 'barber', showOwnerBilling: false });
   });
 
@@ -84,7 +128,13 @@ describe('home screen derivations', () => {
     ['with fields of other types', [{ business_id: 12, business_name: false, role: ['owner'] }]],
   ])('a first membership %s counts as a membership without a shop', (_name, memberships) => {
     const view = dashboardView({ memberships }, false);
-    expect(view).toMatchObject({ shopId: null, shopName: 'Mi barbería', role: '', showNoShopWarning: true, showOwnerBilling: false });
+    expect(view).toMatchObject({
+      shopId: null,
+      shopName: 'Mi barbería',
+      role: '',
+      showNoShopWarning: true,
+      showOwnerBilling: false,
+    });
     expect(tileOrder(view)).toEqual([]);
   });
 

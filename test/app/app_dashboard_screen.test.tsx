@@ -34,7 +34,15 @@ afterEach(() => jest.restoreAllMocks());
 describe('home screen', () => {
   it('greets the user with the shop, e-mail, role badge and service status', async () => {
     await renderHome(owner);
-    for (const text of ['Hola, Olivia Treviño', 'Barbería Centro', 'owner@x.test', 'Dueño', 'Estado del servicio', 'Operación diaria', 'Administración']) {
+    for (const text of [
+      'Hola, Olivia Treviño',
+      'Barbería Centro',
+      'owner@x.test',
+      'Dueño',
+      'Estado del servicio',
+      'Operación diaria',
+      'Administración',
+    ]) {
       expect(screen.getByText(text)).toBeTruthy();
     }
     expect(screen.queryByText('Superadministrador')).toBeNull();
@@ -85,9 +93,14 @@ describe('home screen', () => {
 
   it('a second tap on the platform tile while the panel is open does nothing', async () => {
     let close: () => void = () => undefined;
-    const push = jest.spyOn(navigation, 'pushPage').mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
+    const push = jest
+      .spyOn(navigation, 'pushPage')
+      .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     await renderHome({ id: 'p-1', is_platform_admin: true, memberships: [] });
-    const tile = () => within(screen.getByTestId('module-tile:Administración de plataforma')).getByText('Administración de plataforma');
+    const tile = () =>
+      within(screen.getByTestId('module-tile:Administración de plataforma')).getByText(
+        'Administración de plataforma',
+      );
     await fireEvent.press(tile());
     await fireEvent.press(tile());
     expect(push).toHaveBeenCalledTimes(1);

@@ -87,7 +87,9 @@ describe('login screen', () => {
   });
 
   it('a refusal shows its text in the banner and enables the buttons again', async () => {
-    jest.spyOn(ApiService, 'login').mockRejectedValue(new Error('Exception: Correo o contraseña incorrectos.'));
+    jest
+      .spyOn(ApiService, 'login')
+      .mockRejectedValue(new Error('Exception: Correo o contraseña incorrectos.'));
     await renderLogin();
     await fireEvent.changeText(screen.getByTestId('login-email'), 'ana@x.test');
     await fireEvent.changeText(screen.getByTestId('login-password'), 'mala');

@@ -39,7 +39,10 @@ describe('session restore', () => {
     await secureStorage.write('access_token', fake.backend.db.issueToken(SEED.users.barber.id));
     const gate = await restored();
     expect(gate.loading).toBe(false);
-    expect(gate.user).toMatchObject({ id: SEED.users.barber.id, memberships: [expect.objectContaining({ role: 'barber' })] });
+    expect(gate.user).toMatchObject({
+      id: SEED.users.barber.id,
+      memberships: [expect.objectContaining({ role: 'barber' })],
+    });
     expect(fake.backend.requests.map((r) => r.path)).toEqual(['/auth/me']);
     await new Promise((r) => setTimeout(r, 5));
     expect(session).toHaveBeenCalledWith(SEED.users.barber.id);
@@ -56,7 +59,11 @@ describe('session restore', () => {
   });
 
   it.each([
-    ['a dropped connection', { dropBeforeApply: true }, 'No se pudo conectar con el servidor. Revisa la conexión.'],
+    [
+      'a dropped connection',
+      { dropBeforeApply: true },
+      'No se pudo conectar con el servidor. Revisa la conexión.',
+    ],
     ['a server error', { status: 500 }, 'Error al consultar el usuario (500).'],
   ])('after %s shows its text and keeps the token for the next start', async (_name, fault, text) => {
     const token = fake.backend.db.issueToken(SEED.users.owner.id);
@@ -90,7 +97,9 @@ describe('session restore', () => {
 describe('login and logout', () => {
   it('login shows the profile, clears the restore error and resumes push without waiting', async () => {
     let finish: () => void = () => undefined;
-    const session = jest.spyOn(pushNotifications, 'session').mockReturnValue(new Promise<void>((r) => (finish = r)));
+    const session = jest
+      .spyOn(pushNotifications, 'session')
+      .mockReturnValue(new Promise<void>((r) => (finish = r)));
     const gate = await restored();
     gate.error = 'Tu sesión expiró. Inicia sesión nuevamente.';
     gate.onLogin({ id: 'u-1', full_name: 'Ana' });
@@ -136,7 +145,13 @@ describe('login and logout', () => {
 
   it.each([
     ['rejects', () => jest.spyOn(pushNotifications, 'disable').mockRejectedValue(new Error('x'))],
-    ['throws', () => jest.spyOn(pushNotifications, 'disable').mockImplementation(() => { throw new Error('x'); })],
+    [
+      'throws',
+      () =>
+        jest.spyOn(pushNotifications, 'disable').mockImplementation(() => {
+          throw new Error('x');
+        }),
+    ],
   ])('logout goes on at once when the push switch-off %s', async (_name, arrange) => {
     arrange();
     await secureStorage.write('access_token', 'tok');

@@ -21,8 +21,13 @@ describe('login', () => {
     const running = state.submit();
     expect(state).toMatchObject({ submitting: true, error: null });
     await running;
-    expect(fake.backend.requests[0].body).toEqual({ email: SEED.users.owner.email, password: ` ${DEMO_PASSWORD} ` });
-    expect(onLogin).toHaveBeenCalledWith(expect.objectContaining({ id: SEED.users.owner.id, full_name: SEED.users.owner.full_name }));
+    expect(fake.backend.requests[0].body).toEqual({
+      email: SEED.users.owner.email,
+      password: ` ${DEMO_PASSWORD} `,
+    });
+    expect(onLogin).toHaveBeenCalledWith(
+      expect.objectContaining({ id: SEED.users.owner.id, full_name: SEED.users.owner.full_name }),
+    );
     expect(await secureStorage.read('access_token')).toEqual(expect.any(String));
   });
 
@@ -31,7 +36,12 @@ describe('login', () => {
     state.setEmail(SEED.users.owner.email);
     state.setPassword('nope');
     await state.submit();
-    expect(state).toMatchObject({ error: 'Correo o contraseña incorrectos.', submitting: false, email: SEED.users.owner.email, password: 'nope' });
+    expect(state).toMatchObject({
+      error: 'Correo o contraseña incorrectos.',
+      submitting: false,
+      email: SEED.users.owner.email,
+      password: 'nope',
+    });
     expect(onLogin).not.toHaveBeenCalled();
   });
 
@@ -39,14 +49,17 @@ describe('login', () => {
     ['both empty', '', '', 'Ingresa un correo válido.', 'Ingresa tu contraseña.'],
     ['an e-mail without @', 'owner.mirandel.test', 'x', 'Ingresa un correo válido.', null],
     ['an empty password', 'a@b', '', null, 'Ingresa tu contraseña.'],
-  ])('%s shows the field messages and sends nothing', async (_name, email, password, emailMessage, passwordMessage) => {
-    const { state } = shownLogin('antes');
-    state.setEmail(email);
-    state.setPassword(password);
-    await state.submit();
-    expect(state).toMatchObject({ emailMessage, passwordMessage, submitting: false, error: 'antes' });
-    expect(fake.backend.requests).toHaveLength(0);
-  });
+  ])(
+    '%s shows the field messages and sends nothing',
+    async (_name, email, password, emailMessage, passwordMessage) => {
+      const { state } = shownLogin('antes');
+      state.setEmail(email);
+      state.setPassword(password);
+      await state.submit();
+      expect(state).toMatchObject({ emailMessage, passwordMessage, submitting: false, error: 'antes' });
+      expect(fake.backend.requests).toHaveLength(0);
+    },
+  );
 
   it('a second submit while one runs sends nothing more', async () => {
     const { state } = shownLogin();
