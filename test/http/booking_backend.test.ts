@@ -6,8 +6,6 @@ import { shopSchedule } from '../../fake-backend/areas/schedule';
 import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import { useFakeBackend } from '../support/fake_backend';
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 
 const setWeek = (periods: (weekday: number) => { start: string; end: string }[]) => {

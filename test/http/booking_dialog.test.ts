@@ -24,8 +24,6 @@ import type { Fault } from '../../fake-backend/server';
 import { useFakeBackend } from '../support/fake_backend';
 import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 const B = SEED.businessId;
 const zone = SEED.timezone;

@@ -12,8 +12,6 @@ import { sent, signIn, until } from './shop_support';
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
 
-// Not a React hook: it starts one fake backend for this file.
-// eslint-disable-next-line react-hooks/rules-of-hooks
 const fake = useFakeBackend();
 const B = SEED.businessId;
 const ROUTE = 'queue-route';
