@@ -73,11 +73,12 @@ describe('booking and the walk-in line', () => {
     const created = [...e2e.backend.db.appointments.values()].find((a) => a.client_name === 'Lucía Navarro')!;
     assert.ok(created);
 
-    // In the agenda of today, and in the line opened from the agenda.
+    // In the agenda of today, and in the line of the home screen.
     await page.getByTestId(`appointment-card-${created.id}`).waitFor();
-    await page.getByTestId('open-queue').click();
-    await waitForText(page, 'Orden de llegada');
+    await page.getByTestId('page-back').filter({ visible: true }).click();
+    await openTile(page, 'Orden de llegada');
     await page.getByTestId(`queue-appointment-${created.id}`).waitFor();
+    assert.equal((await page.getByTestId('queue-waiting-count').innerText()).trim(), '2');
     await screenshot(page, 'queue-after-booking');
 
     // The barber, on his own device, works it from the line of the home screen.
