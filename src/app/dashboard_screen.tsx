@@ -2,10 +2,15 @@ import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, Icon } from 'react-native-paper';
 
+import { AppointmentsScreen } from '../agenda/appointments';
+import { WalkInQueueScreen } from '../agenda/walk_in_queue';
 import type { JsonRecord } from '../common/json_rows';
 import { pushPage } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
+import { BarbersScreen } from '../shop/barbers';
+import { ClientsScreen } from '../shop/clients';
+import { ServicesScreen } from '../shop/services';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -35,13 +40,13 @@ export type DashboardScreenProps = {
 function moduleScreen(title: ModuleTitle, view: DashboardView, shopId: string): ReactElement {
   switch (title) {
     case 'Citas':
-      return <PlaceholderPage title="Citas" />;
+      return <AppointmentsScreen businessId={shopId} role={view.role} showQueueShortcut />;
     case 'Servicios':
-      return <PlaceholderPage title="Servicios" />;
+      return <ServicesScreen businessId={shopId} role={view.role} />;
     case 'Clientes':
-      return <PlaceholderPage title="Clientes" />;
+      return <ClientsScreen businessId={shopId} role={view.role} />;
     case 'Orden de llegada':
-      return <PlaceholderPage title="Orden de llegada" />;
+      return <WalkInQueueScreen businessId={shopId} role={view.role} showAgendaShortcut />;
     case 'WhatsApp':
       return <PlaceholderPage title="WhatsApp" />;
     case 'Caja':
@@ -50,7 +55,14 @@ function moduleScreen(title: ModuleTitle, view: DashboardView, shopId: string): 
     case 'Mi horario':
       return <PlaceholderPage title={title === 'Mi horario' ? 'Mi horario' : 'Horario de la barbería'} />;
     case 'Barberos':
-      return <PlaceholderPage title="Equipo de barberos" />;
+      return (
+        <BarbersScreen
+          businessId={shopId}
+          businessName={view.shopName}
+          role={view.role}
+          userId={view.userId}
+        />
+      );
   }
 }
 

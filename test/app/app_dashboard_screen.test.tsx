@@ -4,8 +4,16 @@ import { PaperProvider } from 'react-native-paper';
 
 import { DashboardScreen } from '../../src/app/dashboard_screen';
 import { DashboardState } from '../../src/app/dashboard_model';
+import { PlaceholderPage } from '../../src/app/placeholder_page';
 import * as navigation from '../../src/common/navigation';
 import { AppTheme } from '../../src/ui_kit/app_theme';
+
+// The module screens are stand-ins here: the home screen is judged by what it opens.
+jest.mock('../../src/agenda/appointments', () => ({ AppointmentsScreen: () => null }));
+jest.mock('../../src/agenda/walk_in_queue', () => ({ WalkInQueueScreen: () => null }));
+jest.mock('../../src/shop/clients', () => ({ ClientsScreen: () => null }));
+jest.mock('../../src/shop/services', () => ({ ServicesScreen: () => null }));
+jest.mock('../../src/shop/barbers', () => ({ BarbersScreen: () => null }));
 
 const owner = {
   id: 'u-1',
@@ -27,6 +35,19 @@ async function renderHome(user: Record<string, unknown>) {
 
 function pushed(push: jest.SpyInstance): ReactElement {
   return push.mock.calls[push.mock.calls.length - 1][0] as ReactElement;
+}
+
+const stand = {
+  AppointmentsScreen: jest.requireMock('../../src/agenda/appointments').AppointmentsScreen,
+  WalkInQueueScreen: jest.requireMock('../../src/agenda/walk_in_queue').WalkInQueueScreen,
+  ClientsScreen: jest.requireMock('../../src/shop/clients').ClientsScreen,
+  ServicesScreen: jest.requireMock('../../src/shop/services').ServicesScreen,
+  BarbersScreen: jest.requireMock('../../src/shop/barbers').BarbersScreen,
+  PlaceholderPage,
+};
+
+function expectedName(element: ReactElement): string | undefined {
+  return Object.entries(stand).find(([, type]) => type === element.type)?.[0];
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -71,15 +92,39 @@ describe('home screen', () => {
   });
 
   it.each([
-    ['Caja', { title: 'Caja' }],
-    ['Configuración', { title: 'Horario de la barbería' }],
-    ['Barberos', { title: 'Equipo de barberos' }],
-    ['Mi suscripción', { title: 'Mi suscripción' }],
-  ])('the tile "%s" opens its page', async (tile, props) => {
+    [
+      'owner',
+      'Citas',
+      'AppointmentsScreen',
+      { businessId: 'shop-1', role: 'owner', showQueueShortcut: true },
+    ],
+    [
+      'barber',
+      'Orden de llegada',
+      'WalkInQueueScreen',
+      { businessId: 'shop-1', role: 'barber', showAgendaShortcut: true },
+    ],
+    ['receptionist', 'Clientes', 'ClientsScreen', { businessId: 'shop-1', role: 'receptionist' }],
+    ['barber', 'Servicios', 'ServicesScreen', { businessId: 'shop-1', role: 'barber' }],
+    [
+      'admin',
+      'Barberos',
+      'BarbersScreen',
+      { businessId: 'shop-1', businessName: 'Barbería Centro', role: 'admin', userId: 'u-1' },
+    ],
+    ['owner', 'Caja', 'PlaceholderPage', { title: 'Caja' }],
+    ['owner', 'WhatsApp', 'PlaceholderPage', { title: 'WhatsApp' }],
+    ['barber', 'Mi horario', 'PlaceholderPage', { title: 'Mi horario' }],
+    ['owner', 'Configuración', 'PlaceholderPage', { title: 'Horario de la barbería' }],
+    ['owner', 'Mi suscripción', 'PlaceholderPage', { title: 'Mi suscripción' }],
+  ])('for %s the tile "%s" opens %s with its arguments', async (role, tile, screenName, props) => {
     const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
-    await renderHome(owner);
-    await fireEvent.press(screen.getByText(tile));
-    expect(pushed(push).props).toEqual(props);
+    await renderHome({ ...owner, memberships: [{ ...owner.memberships[0], role }] });
+    await fireEvent.press(within(screen.getByTestId(`module-tile:${tile}`)).getByText(tile));
+    expect(push).toHaveBeenCalledTimes(1);
+    const element = pushed(push);
+    expect(expectedName(element)).toBe(screenName);
+    expect(element.props).toEqual(props);
   });
 
   it('"Estado del servicio" and the bell open their pages', async () => {
