@@ -61,9 +61,10 @@ describe('start and sign-in', () => {
     await password.fill('secreto');
     assert.equal(await password.getAttribute('type'), 'password');
     await page.getByLabel('Mostrar contraseña').hover();
-    await waitForText(page, 'Mostrar contraseña');
+    await page.getByTestId('login-password-tooltip').filter({ hasText: 'Mostrar contraseña' }).waitFor();
     await page.getByLabel('Mostrar contraseña').click();
     await page.getByLabel('Ocultar contraseña').waitFor();
+    await page.getByTestId('login-password-tooltip').filter({ hasText: 'Ocultar contraseña' }).waitFor();
     assert.notEqual(await password.getAttribute('type'), 'password');
     await page.getByLabel('Ocultar contraseña').click();
     assert.equal(await password.getAttribute('type'), 'password');

@@ -1,14 +1,6 @@
-import { useRef } from 'react';
-import {
-  Platform,
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  Text,
-  TextInput as NativeTextInput,
-  View,
-} from 'react-native';
-import { ActivityIndicator, Button, HelperText, Icon, TextInput, Tooltip } from 'react-native-paper';
+import { useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
+import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { pushPage } from '../common/navigation';
@@ -31,30 +23,37 @@ function openOwnerInvitation(): void {
 }
 
 /**
- * The eye's glyph inside its tooltip. The tooltip's own pressable sits between the tap and the
- * icon button: on touch it runs this child's `onPress` itself (long press shows the label);
- * in a browser it handles hover only, so the glyph takes the click. Either way the password
- * flips once.
+ * The eye's label, shown like a tooltip: while a mouse rests on the eye, or for a moment
+ * after a long press. Drawn by the field itself, so no second pressable sits between the
+ * tap and the eye.
  */
-function EyeGlyph({
-  name,
-  size,
-  onPress,
-}: {
-  name: 'eye-outline' | 'eye-off-outline';
-  size: number;
-  onPress: () => void;
-}) {
-  const glyph = <Icon source={name} size={size} color={input.iconColor} />;
-  if (Platform.OS === 'web') return <Pressable onPress={onPress}>{glyph}</Pressable>;
-  return <View>{glyph}</View>;
+function useEyeTooltip(): { shown: boolean; hover: (on: boolean) => void; longPress: () => void } {
+  const [shown, setShown] = useState(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  const clear = () => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+  };
+  useEffect(() => clear, []);
+  return {
+    shown,
+    hover: (on) => {
+      clear();
+      setShown(on);
+    },
+    longPress: () => {
+      clear();
+      setShown(true);
+      timer.current = setTimeout(() => setShown(false), 1500);
+    },
+  };
 }
 
 export function LoginScreen({ onLogin, error }: LoginScreenProps) {
   const state = useScreenState(() => new LoginState(onLogin, error));
   const passwordRef = useRef<NativeTextInput>(null);
   const eyeLabel = state.obscure ? 'Mostrar contraseña' : 'Ocultar contraseña';
-  const toggle = () => state.toggleObscure();
+  const eyeTip = useEyeTooltip();
   return (
     <ScrollView
       style={styles.page}
@@ -102,19 +101,15 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
               left={<TextInput.Icon icon="lock-outline" color={input.iconColor} />}
               right={
                 <TextInput.Icon
-                  icon={({ size }) => (
-                    <Tooltip title={eyeLabel}>
-                      <EyeGlyph
-                        name={state.obscure ? 'eye-outline' : 'eye-off-outline'}
-                        size={size}
-                        onPress={toggle}
-                      />
-                    </Tooltip>
-                  )}
+                  icon={state.obscure ? 'eye-outline' : 'eye-off-outline'}
+                  color={input.iconColor}
                   accessibilityLabel={eyeLabel}
                   testID="login-password-visibility"
                   forceTextInputFocus={false}
-                  onPress={toggle}
+                  onPress={() => state.toggleObscure()}
+                  onLongPress={eyeTip.longPress}
+                  onHoverIn={() => eyeTip.hover(true)}
+                  onHoverOut={() => eyeTip.hover(false)}
                 />
               }
               secureTextEntry={state.obscure}
@@ -130,6 +125,13 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
               <HelperText type="error" style={input.errorText} testID="login-password-error">
                 {state.passwordMessage}
               </HelperText>
+            ) : null}
+            {eyeTip.shown ? (
+              <View style={styles.tooltip} pointerEvents="none" testID="login-password-tooltip">
+                <Text style={styles.tooltipText} numberOfLines={1}>
+                  {eyeLabel}
+                </Text>
+              </View>
             ) : null}
           </View>
           <QuenzoErrorBanner message={state.error} textKey="login-error" />
@@ -201,6 +203,17 @@ const styles = StyleSheet.create({
     borderColor: QuenzoColors.outline,
   },
   outlinedContent: { height: 46 },
+  tooltip: {
+    position: 'absolute',
+    right: 0,
+    bottom: '100%',
+    marginBottom: 4,
+    paddingHorizontal: 12,
+    paddingVertical: 6,
+    borderRadius: QuenzoRadius.smAll,
+    backgroundColor: QuenzoColors.text,
+  },
+  tooltipText: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.surface },
   footer: {
     ...bodyFont(500),
     fontSize: 12,

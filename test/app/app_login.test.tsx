@@ -54,8 +54,14 @@ describe('login screen', () => {
   });
 
   it('the eye is labelled "Mostrar contraseña" first and "Ocultar contraseña" after a press', async () => {
+    jest.useFakeTimers();
     await renderLogin();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(true);
+    await fireEvent(screen.getByLabelText('Mostrar contraseña'), 'longPress');
+    expect(screen.getByText('Mostrar contraseña')).toBeTruthy();
+    await act(async () => jest.advanceTimersByTime(1500));
+    expect(screen.queryByText('Mostrar contraseña')).toBeNull();
+    jest.useRealTimers();
     await fireEvent.press(screen.getByLabelText('Mostrar contraseña'));
     expect(screen.getByLabelText('Ocultar contraseña')).toBeTruthy();
     expect(screen.getByTestId('login-password').props.secureTextEntry).toBe(false);
