@@ -105,7 +105,7 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
           tileKey="owner-billing-entry"
           title="Mi suscripción"
           subtitle="Uso de la app, cargos y reportes de pago"
-          icon="receipt"
+          icon="receipt-text-outline"
           accent={false}
           onTap={openOwnerBilling}
         />
