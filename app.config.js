@@ -3,8 +3,8 @@
 const fs = require('fs');
 const path = require('path');
 
-module.exports = ({ config }) => {
-  const servicesFile = path.join(__dirname, 'google-services.json');
+module.exports = ({ config, projectRoot }) => {
+  const servicesFile = path.join(projectRoot ?? process.cwd(), 'google-services.json');
   if (!fs.existsSync(servicesFile)) return config;
   return {
     ...config,

@@ -4,7 +4,6 @@ import { ApiFormatError, AppointmentApiException, WhatsAppApiException } from '.
 import { useFakeBackend } from '../support/fake_backend';
 import { failureOf, lastRequest, storeToken, stubReply } from '../support/api_stubs';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest helper, not a React hook
 const ctx = useFakeBackend();
 const B = SEED.businessId;
 const A = 'a0000000-0000-4000-8000-000000000001';

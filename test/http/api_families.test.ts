@@ -11,7 +11,6 @@ import {
 import { useFakeBackend } from '../support/fake_backend';
 import { failureOf, lastRequest, sleep, storedToken, storeToken, stubReply } from '../support/api_stubs';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest helper, not a React hook
 const ctx = useFakeBackend();
 const B = SEED.businessId;
 const TOKEN = 'token-a';

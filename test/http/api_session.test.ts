@@ -4,7 +4,6 @@ import { ApiFormatError } from '../../src/api/errors';
 import { useFakeBackend } from '../support/fake_backend';
 import { failureOf, lastRequest, storedToken, storeToken, stubReply } from '../support/api_stubs';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- a Jest helper, not a React hook
 const ctx = useFakeBackend();
 
 describe('login', () => {
