@@ -9,6 +9,9 @@ const shared = {
 };
 
 module.exports = {
+  // A clean checkout transforms the whole React Native tree on first use, inside the first test
+  // of each file; the default 5 s is too short for that.
+  testTimeout: 30000,
   projects: [
     {
       ...shared,
