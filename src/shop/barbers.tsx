@@ -2,7 +2,7 @@
 // barbers, give them login accounts and open their availability.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useRef, useState } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, FAB, Tooltip } from 'react-native-paper';
 
 import { PlaceholderPage } from '../app/placeholder_page';
@@ -24,6 +24,7 @@ import {
   QuenzoSkeletonList,
 } from '../ui_kit/quenzo_widgets';
 import { openBarberAccountDialog } from './barber_account_dialog';
+import { CancelSaveActions, CatalogueSeparator, catalogueRefreshControl } from './catalogue_views';
 import {
   BarbersState,
   barberInitial,
@@ -76,16 +77,7 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
     <QuenzoDialog
       title="Registrar barbero"
       testID="new-barber-dialog"
-      actions={
-        <>
-          <Button mode="text" onPress={() => close(undefined)}>
-            Cancelar
-          </Button>
-          <Button mode="contained" testID="new-barber-save" onPress={confirm}>
-            Guardar
-          </Button>
-        </>
-      }
+      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={confirm} saveTestID="new-barber-save" />}
     >
       <FormField
         label="Nombre completo"
@@ -215,7 +207,7 @@ function BarberCard({ state, row }: { state: BarbersState; row: JsonRecord }) {
 export function BarbersScreen({ businessId, businessName, role, userId }: BarbersProps) {
   const state = useScreenState(() => new BarbersState({ businessId, businessName, role, userId }, barbersUi));
   const reload = () => void state.loadBarbers();
-  const refresh = <RefreshControl refreshing={false} onRefresh={reload} tintColor={colors.gold} colors={[colors.gold]} />;
+  const refresh = catalogueRefreshControl(reload);
 
   let body;
   if (state.loading) {
@@ -259,7 +251,7 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
         keyExtractor={(row, index) => `${idText(row.id)}-${index}`}
         renderItem={({ item }) => <BarberCard state={state} row={item} />}
         extraData={state.getSnapshot()}
-        ItemSeparatorComponent={Separator}
+        ItemSeparatorComponent={CatalogueSeparator}
         contentContainerStyle={[styles.list, styles.listWithFab]}
         refreshControl={refresh}
       />
@@ -301,14 +293,9 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   list: { padding: 16 },
   listWithFab: { paddingBottom: 96 },
-  separator: { height: 8 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
   square: { width: 44, height: 44, borderRadius: QuenzoRadius.smAll, alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
   squareActive: { backgroundColor: colors.goldContainer, borderColor: colors.gold },

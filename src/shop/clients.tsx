@@ -2,8 +2,8 @@
 // deactivation.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, FAB, TextInput } from 'react-native-paper';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, FAB, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -11,7 +11,16 @@ import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
-import { QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import { bodyFont, displayFont } from '../ui_kit/palette';
+import {
+  CancelSaveActions,
+  CatalogueEmpty,
+  CatalogueError,
+  CatalogueLoading,
+  CatalogueSeparator,
+  catalogueRefreshControl,
+  catalogueStyles,
+} from './catalogue_views';
 import {
   ClientsState,
   clientDetail,
@@ -41,16 +50,7 @@ export function ClientDialog({ close }: { close: (values?: ClientFormValues) => 
     <QuenzoDialog
       title="Registrar cliente"
       testID="client-dialog"
-      actions={
-        <>
-          <Button mode="text" onPress={() => close(undefined)}>
-            Cancelar
-          </Button>
-          <Button mode="contained" testID="client-save" onPress={save}>
-            Guardar
-          </Button>
-        </>
-      }
+      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={save} saveTestID="client-save" />}
     >
       <FormField
         label="Nombre completo *"
@@ -161,17 +161,17 @@ const clientsUi: ClientsUi = {
 function ClientCard({ row, onPress }: { row: JsonRecord; onPress: () => void }) {
   return (
     <Pressable
-      style={({ pressed }) => [styles.card, pressed ? styles.cardPressed : null]}
+      style={({ pressed }) => [catalogueStyles.card, pressed ? styles.cardPressed : null]}
       onPress={onPress}
       accessibilityRole="button"
       testID="client-card"
     >
-      <View style={styles.avatar}>
+      <View style={catalogueStyles.badge}>
         <Text style={styles.avatarText}>{clientInitial(row)}</Text>
       </View>
-      <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle}>{clientName(row)}</Text>
-        <Text style={styles.cardSubtitle}>{clientPhoneLine(row)}</Text>
+      <View style={catalogueStyles.cardTexts}>
+        <Text style={catalogueStyles.cardTitle}>{clientName(row)}</Text>
+        <Text style={catalogueStyles.cardSubtitle}>{clientPhoneLine(row)}</Text>
       </View>
       <MaterialCommunityIcons name="chevron-right" size={20} color={colors.textMuted} />
     </Pressable>
@@ -185,38 +185,21 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
 
   let body;
   if (state.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.gold} testID="clients-loading" />
-      </View>
-    );
+    body = <CatalogueLoading testID="clients-loading" />;
   } else if (state.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.error} />
-        <Text style={styles.centerText}>{state.error}</Text>
-        <Button mode="outlined" onPress={reload}>
-          Reintentar
-        </Button>
-      </View>
-    );
+    body = <CatalogueError message={state.error} onRetry={reload} />;
   } else if (state.clients.length === 0) {
-    body = (
-      <View style={styles.center}>
-        <MaterialCommunityIcons name="account-group" size={40} color={colors.textSecondary} />
-        <Text style={styles.centerTitle}>No hay clientes para mostrar.</Text>
-      </View>
-    );
+    body = <CatalogueEmpty icon="account-group" title="No hay clientes para mostrar." />;
   } else {
     body = (
       <FlatList
         data={state.clients}
         keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
         renderItem={({ item }) => <ClientCard row={item} onPress={() => void state.showClientDetails(item)} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
+        ItemSeparatorComponent={CatalogueSeparator}
+        contentContainerStyle={catalogueStyles.list}
         keyboardShouldPersistTaps="handled"
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={colors.gold} colors={[colors.gold]} />}
+        refreshControl={catalogueRefreshControl(reload)}
       />
     );
   }
@@ -234,7 +217,7 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
           testID="clients-new"
           disabled={state.busy}
           onPress={() => void state.addClient()}
-          style={styles.fab}
+          style={catalogueStyles.fab}
           color={colors.background}
         />
       }
@@ -270,41 +253,11 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
   search: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
   body: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centerTitle: { ...displayFont(600), fontSize: 16, color: colors.text, textAlign: 'center' },
-  centerText: { ...bodyFont(400), fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
-  list: { padding: 16, paddingBottom: 96 },
-  separator: { height: 8 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    backgroundColor: colors.surface,
-    borderColor: colors.outline,
-    borderWidth: 1,
-    borderRadius: QuenzoRadius.mdAll,
-  },
   cardPressed: { backgroundColor: colors.surfaceRaised },
-  avatar: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.goldContainer,
-  },
   avatarText: { ...displayFont(700), fontSize: 16, color: colors.gold },
-  cardTexts: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { ...displayFont(600), fontSize: 15, color: colors.text },
-  cardSubtitle: { ...bodyFont(400), fontSize: 12, color: colors.textSecondary, marginTop: 2 },
   detailRow: { marginBottom: 12 },
   detailLabel: { ...bodyFont(700), fontSize: 14, color: colors.text, marginBottom: 2 },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.gold },
 });

@@ -1,8 +1,8 @@
 // "Servicios": the shop's service catalogue; managers add services.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, Button, FAB } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { FAB } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -10,7 +10,16 @@ import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
-import { QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import { bodyFont } from '../ui_kit/palette';
+import {
+  CancelSaveActions,
+  CatalogueEmpty,
+  CatalogueError,
+  CatalogueLoading,
+  CatalogueSeparator,
+  catalogueRefreshControl,
+  catalogueStyles,
+} from './catalogue_views';
 import { FormField } from './form_field';
 import {
   ServicesState,
@@ -39,16 +48,7 @@ export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) =
     <QuenzoDialog
       title="Nuevo servicio"
       testID="service-dialog"
-      actions={
-        <>
-          <Button mode="text" onPress={() => close(undefined)}>
-            Cancelar
-          </Button>
-          <Button mode="contained" testID="service-save" onPress={save}>
-            Guardar
-          </Button>
-        </>
-      }
+      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={save} saveTestID="service-save" />}
     >
       <FormField
         label="Nombre del servicio *"
@@ -96,13 +96,13 @@ const servicesUi: ServicesUi = {
 
 function ServiceCard({ row }: { row: JsonRecord }) {
   return (
-    <View style={styles.card} testID="service-card">
-      <View style={styles.icon}>
+    <View style={catalogueStyles.card} testID="service-card">
+      <View style={catalogueStyles.badge}>
         <MaterialCommunityIcons name="content-cut" size={20} color={colors.gold} />
       </View>
-      <View style={styles.cardTexts}>
-        <Text style={styles.cardTitle}>{serviceName(row)}</Text>
-        <Text style={styles.cardSubtitle}>{serviceSubtitle(row)}</Text>
+      <View style={catalogueStyles.cardTexts}>
+        <Text style={catalogueStyles.cardTitle}>{serviceName(row)}</Text>
+        <Text style={catalogueStyles.cardSubtitle}>{serviceSubtitle(row)}</Text>
       </View>
       <Text style={styles.price}>{servicePrice(row)}</Text>
     </View>
@@ -115,28 +115,16 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
 
   let body;
   if (state.loading) {
-    body = (
-      <View style={styles.center}>
-        <ActivityIndicator color={colors.gold} testID="services-loading" />
-      </View>
-    );
+    body = <CatalogueLoading testID="services-loading" />;
   } else if (state.error !== null) {
-    body = (
-      <View style={styles.center}>
-        <MaterialCommunityIcons name="alert-circle-outline" size={40} color={colors.error} />
-        <Text style={styles.centerText}>{state.error}</Text>
-        <Button mode="outlined" onPress={reload}>
-          Reintentar
-        </Button>
-      </View>
-    );
+    body = <CatalogueError message={state.error} onRetry={reload} />;
   } else if (state.services.length === 0) {
     body = (
-      <View style={styles.center}>
-        <MaterialCommunityIcons name="content-cut" size={40} color={colors.textSecondary} />
-        <Text style={styles.centerTitle}>Todavía no hay servicios activos.</Text>
-        {state.canManage ? <Text style={styles.centerText}>Registra un servicio para poder crear citas.</Text> : null}
-      </View>
+      <CatalogueEmpty
+        icon="content-cut"
+        title="Todavía no hay servicios activos."
+        note={state.canManage ? 'Registra un servicio para poder crear citas.' : null}
+      />
     );
   } else {
     body = (
@@ -144,9 +132,9 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
         data={state.services}
         keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
         renderItem={({ item }) => <ServiceCard row={item} />}
-        ItemSeparatorComponent={Separator}
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={false} onRefresh={reload} tintColor={colors.gold} colors={[colors.gold]} />}
+        ItemSeparatorComponent={CatalogueSeparator}
+        contentContainerStyle={catalogueStyles.list}
+        refreshControl={catalogueRefreshControl(reload)}
       />
     );
   }
@@ -165,7 +153,7 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
             testID="services-new"
             disabled={state.busy}
             onPress={() => void state.addService()}
-            style={styles.fab}
+            style={catalogueStyles.fab}
             color={colors.background}
           />
         ) : null
@@ -176,36 +164,6 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
   );
 }
 
-function Separator() {
-  return <View style={styles.separator} />;
-}
-
 const styles = StyleSheet.create({
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  centerTitle: { ...displayFont(600), fontSize: 16, color: colors.text, textAlign: 'center' },
-  centerText: { ...bodyFont(400), fontSize: 14, color: colors.textSecondary, textAlign: 'center' },
-  list: { padding: 16, paddingBottom: 96 },
-  separator: { height: 8 },
-  card: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    padding: 16,
-    backgroundColor: colors.surface,
-    borderColor: colors.outline,
-    borderWidth: 1,
-    borderRadius: QuenzoRadius.mdAll,
-  },
-  icon: {
-    width: 40,
-    height: 40,
-    borderRadius: 20,
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: colors.goldContainer,
-  },
-  cardTexts: { flex: 1, marginHorizontal: 12 },
-  cardTitle: { ...displayFont(600), fontSize: 15, color: colors.text },
-  cardSubtitle: { ...bodyFont(400), fontSize: 12, color: colors.textSecondary, marginTop: 2 },
   price: { ...bodyFont(700), fontSize: 15, color: colors.text },
-  fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.gold },
 });
