@@ -33,7 +33,7 @@ import {
   type ClientFormValues,
   type ClientsUi,
 } from './clients_state';
-import { FormField } from './form_field';
+import { FormField, themedInputProps } from './form_field';
 
 const colors = AppTheme.colors;
 
@@ -224,18 +224,12 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
     >
       <View style={styles.search}>
         <TextInput
-          mode={input.mode}
+          {...themedInputProps}
           placeholder="Buscar por nombre o teléfono"
           accessibilityLabel="Buscar por nombre o teléfono"
           testID="clients-search"
           value={state.search}
           onChangeText={(text) => state.setSearch(text)}
-          outlineColor={input.outlineColor}
-          activeOutlineColor={input.activeOutlineColor}
-          textColor={input.textColor}
-          placeholderTextColor={input.placeholderTextColor}
-          outlineStyle={input.outlineStyle}
-          style={input.style}
           left={<TextInput.Icon icon="magnify" color={input.iconColor} />}
           right={
             <TextInput.Icon

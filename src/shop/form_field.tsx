@@ -7,6 +7,19 @@ import { AppTheme } from '../ui_kit/app_theme';
 
 type InputProps = ComponentProps<typeof TextInput>;
 
+const input = AppTheme.components.textInput;
+
+/** The theme's outlined look, to spread onto a Paper TextInput. */
+export const themedInputProps = {
+  mode: input.mode,
+  outlineColor: input.outlineColor,
+  activeOutlineColor: input.activeOutlineColor,
+  textColor: input.textColor,
+  placeholderTextColor: input.placeholderTextColor,
+  outlineStyle: input.outlineStyle,
+  style: input.style,
+};
+
 export type FormFieldProps = {
   label: string;
   value: string;
@@ -45,11 +58,10 @@ export function FormField({
   right,
   left,
 }: FormFieldProps) {
-  const input = AppTheme.components.textInput;
   return (
     <View style={styles.field}>
       <TextInput
-        mode={input.mode}
+        {...themedInputProps}
         label={label}
         value={value}
         onChangeText={onChangeText}
@@ -66,12 +78,6 @@ export function FormField({
         multiline={lines !== undefined && lines > 1}
         numberOfLines={lines}
         error={!!error}
-        outlineColor={input.outlineColor}
-        activeOutlineColor={input.activeOutlineColor}
-        textColor={input.textColor}
-        placeholderTextColor={input.placeholderTextColor}
-        outlineStyle={input.outlineStyle}
-        style={input.style}
         left={left ?? (prefix ? <TextInput.Affix text={prefix} /> : undefined)}
         right={right}
       />
