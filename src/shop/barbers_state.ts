@@ -3,8 +3,8 @@
 import { ApiService } from '../api/api_service';
 import { isUnknownOutcome } from '../api/errors';
 import { caughtErrorText } from '../common/errors';
-import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
-import { ScreenState } from '../common/screen_state';
+import { platformMap, type JsonRecord } from '../common/json_rows';
+import { CatalogueState } from './catalogue_state';
 
 export type NewBarberDetails = {
   displayName: string;
@@ -69,15 +69,10 @@ export function barberStatusLine(row: JsonRecord): string {
   return 'Activo · Actualiza la API para consultar su cuenta';
 }
 
-export class BarbersState extends ScreenState {
+export class BarbersState extends CatalogueState {
   barbers: JsonRecord[] = [];
-  loading = true;
-  busy = false;
   includeInactive = false;
-  error: string | null = null;
   accountsInProgress = new Set<string>();
-  // Loads can overlap (a reload after a change while a refresh runs): only the newest counts.
-  private generation = 0;
 
   constructor(
     readonly props: BarbersProps,
@@ -99,25 +94,16 @@ export class BarbersState extends ScreenState {
     void this.loadBarbers();
   }
 
-  async loadBarbers(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    try {
-      const rows = platformRows(
-        await ApiService.listBarbers(this.props.businessId, ApiService.barberAccountsClient, {
+  loadBarbers(): Promise<void> {
+    return this.loadRows(
+      () =>
+        ApiService.listBarbers(this.props.businessId, ApiService.barberAccountsClient, {
           includeInactive: this.includeInactive,
         }),
-      );
-      if (!this.mounted || generation !== this.generation) return;
-      this.barbers = rows;
-    } catch (e) {
-      if (!this.mounted || generation !== this.generation) return;
-      this.error = caughtErrorText(e);
-    }
-    this.loading = false;
-    this.changed();
+      (rows) => {
+        this.barbers = rows;
+      },
+    );
   }
 
   toggleInactive(): void {

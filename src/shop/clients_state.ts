@@ -1,9 +1,9 @@
 // State of the client directory; the view hands it the dialogs and the snack bar.
 import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
-import { platformRows, type JsonRecord } from '../common/json_rows';
-import { ScreenState } from '../common/screen_state';
+import type { JsonRecord } from '../common/json_rows';
 import { outcomeUnknown } from './barbers_state';
+import { CatalogueState } from './catalogue_state';
 
 export type ClientFormValues = {
   fullName: string;
@@ -50,14 +50,9 @@ export function deactivationQuestion(name: string): string {
   return `¿Deseas desactivar a ${name}? No aparecerá en el directorio activo.`;
 }
 
-export class ClientsState extends ScreenState {
+export class ClientsState extends CatalogueState {
   search = '';
   clients: JsonRecord[] = [];
-  loading = true;
-  busy = false;
-  error: string | null = null;
-  // Every keystroke starts a load and answers can come back out of order: only the newest counts.
-  private generation = 0;
 
   constructor(
     readonly props: { businessId: string; role: string },
@@ -86,21 +81,13 @@ export class ClientsState extends ScreenState {
     void this.loadClients();
   }
 
-  async loadClients(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    try {
-      const rows = platformRows(await ApiService.listClients(this.props.businessId, { search: this.search }));
-      if (!this.mounted || generation !== this.generation) return;
-      this.clients = rows;
-    } catch (e) {
-      if (!this.mounted || generation !== this.generation) return;
-      this.error = caughtErrorText(e);
-    }
-    this.loading = false;
-    this.changed();
+  loadClients(): Promise<void> {
+    return this.loadRows(
+      () => ApiService.listClients(this.props.businessId, { search: this.search }),
+      (rows) => {
+        this.clients = rows;
+      },
+    );
   }
 
   async addClient(): Promise<void> {

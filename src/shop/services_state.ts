@@ -1,8 +1,8 @@
 // State of the service catalogue page; the view hands it the dialog and the snack bar.
 import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
-import { platformRows, type JsonRecord } from '../common/json_rows';
-import { ScreenState } from '../common/screen_state';
+import type { JsonRecord } from '../common/json_rows';
+import { CatalogueState } from './catalogue_state';
 
 export type ServiceFormValues = {
   name: string;
@@ -88,12 +88,8 @@ export function servicePrice(row: JsonRecord): string {
   return `$${price.toFixed(2)}`;
 }
 
-export class ServicesState extends ScreenState {
+export class ServicesState extends CatalogueState {
   services: JsonRecord[] = [];
-  loading = true;
-  busy = false;
-  error: string | null = null;
-  private generation = 0;
 
   constructor(
     readonly props: { businessId: string; role: string },
@@ -110,21 +106,13 @@ export class ServicesState extends ScreenState {
     void this.loadServices();
   }
 
-  async loadServices(): Promise<void> {
-    const generation = ++this.generation;
-    this.loading = true;
-    this.error = null;
-    this.changed();
-    try {
-      const rows = platformRows(await ApiService.listServices(this.props.businessId));
-      if (!this.mounted || generation !== this.generation) return;
-      this.services = rows;
-    } catch (e) {
-      if (!this.mounted || generation !== this.generation) return;
-      this.error = caughtErrorText(e);
-    }
-    this.loading = false;
-    this.changed();
+  loadServices(): Promise<void> {
+    return this.loadRows(
+      () => ApiService.listServices(this.props.businessId),
+      (rows) => {
+        this.services = rows;
+      },
+    );
   }
 
   async addService(): Promise<void> {
