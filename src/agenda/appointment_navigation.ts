@@ -113,6 +113,11 @@ export class AppointmentScreenRefresh implements RouteSubscriber {
     void this.host.reloadAppointments();
   }
 
+  /** The screen is the top route (or not yet on one) with no dialog over it. */
+  isCurrent(): boolean {
+    return this.subscribedRoute === null || isCurrentRoute(this.subscribedRoute);
+  }
+
   /** The host calls this at the end of each of its operations. */
   flushDeferredAppointmentRefresh(): void {
     if (!this.refreshDeferred || this.host.appointmentOperationInProgress) return;

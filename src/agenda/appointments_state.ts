@@ -6,7 +6,6 @@ import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
-import { isCurrentRoute } from '../common/navigation';
 import { ScreenState } from '../common/screen_state';
 import { cashZone } from '../common/shop_time';
 import {
@@ -246,12 +245,6 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     super.dispose();
   }
 
-  /** The screen is the top route (or not yet on one) with no dialog over it. */
-  isCurrent(): boolean {
-    const route = this.refresh.subscribedRoute;
-    return route === null || isCurrentRoute(route);
-  }
-
   private isLatest(sequence: number): boolean {
     return this.mounted && sequence === this.loadSequence;
   }
@@ -391,7 +384,7 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     if (this.busyIds.has(id)) return;
     if (status === 'completed') {
       const confirmed = await confirmHistoricalCompletion(appointment, this.zone, {
-        isCurrent: () => this.isCurrent(),
+        isCurrent: () => this.refresh.isCurrent(),
         ask: (question) => this.ui.ask(question),
       });
       if (!confirmed) return;

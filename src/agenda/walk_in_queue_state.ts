@@ -6,7 +6,6 @@ import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import { platformMap, type JsonRecord } from '../common/json_rows';
-import { isCurrentRoute } from '../common/navigation';
 import { ScreenState } from '../common/screen_state';
 import { cashZone } from '../common/shop_time';
 import { confirmHistoricalCompletion, idText, type AgendaQuestion } from './agenda_days';
@@ -123,12 +122,6 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
     super.dispose();
   }
 
-  /** The screen is the top route (or not yet on one) with no dialog over it. */
-  isCurrent(): boolean {
-    const route = this.refresh.subscribedRoute;
-    return route === null || isCurrentRoute(route);
-  }
-
   formatArrival(value: unknown): string {
     return formatArrival(value, this.zone);
   }
@@ -179,7 +172,7 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
     if (this.busyIds.has(id)) return;
     if (status === 'completed') {
       const confirmed = await confirmHistoricalCompletion(entry, this.zone, {
-        isCurrent: () => this.isCurrent(),
+        isCurrent: () => this.refresh.isCurrent(),
         ask: (question) => this.ui.ask(question),
       });
       if (!confirmed) return;
