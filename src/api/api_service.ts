@@ -94,9 +94,17 @@ function trimmedOrNull(value: string | null | undefined): string | null {
 // Dot segments would let a path that passed the allow-list resolve outside it.
 const DOT_SEGMENT = /(^|\/)(\.|%2e){1,2}(\/|\?|#|$)/i;
 
+// The path as the URL parser will read it: tabs and line breaks dropped, "\" as "/", and
+// controls and spaces at the end cut off, so a hidden dot segment cannot slip past the check.
+function parsedPath(path: string): string {
+  let text = path.replace(/[\t\n\r]/g, '').replace(/\\/g, '/');
+  while (text !== '' && text.charCodeAt(text.length - 1) <= 0x20) text = text.slice(0, -1);
+  return text;
+}
+
 function billingAllowed(path: string, method: string): boolean {
   if (method !== 'GET' && method !== 'POST') return false;
-  if (DOT_SEGMENT.test(path)) return false;
+  if (DOT_SEGMENT.test(parsedPath(path))) return false;
   return (
     path === 'billing/businesses' ||
     path.startsWith('platform/billing/') ||

@@ -310,6 +310,24 @@ describe('local refusals', () => {
       ...badBilling,
     ],
     [
+      'billing escaping with backslash dot segments',
+      TOKEN,
+      () => ApiService.billingRequest(`businesses/${B}/billing/..\\..\\..\\platform/x`),
+      ...badBilling,
+    ],
+    [
+      'billing escaping with dot segments split by a tab and a line break',
+      TOKEN,
+      () => ApiService.billingRequest('platform/billing/.\t./.\n./auth/me'),
+      ...badBilling,
+    ],
+    [
+      'billing escaping with a dot segment before a trailing space',
+      TOKEN,
+      () => ApiService.billingRequest('platform/billing/.. '),
+      ...badBilling,
+    ],
+    [
       'billing PATCH',
       TOKEN,
       () => ApiService.billingRequest('billing/businesses', { method: 'PATCH' }),
