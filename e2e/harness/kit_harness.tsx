@@ -106,9 +106,9 @@ function Harness() {
           />
         </QuenzoDialog>
         <View style={styles.row}>
-          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} onPress={noop}>Guardar</Button>
-          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} disabled>Apagado</Button>
-          <Button mode="outlined" contentStyle={AppTheme.components.buttonContent} onPress={noop}>Volver</Button>
+          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.filledButton.label} onPress={noop}>Guardar</Button>
+          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.filledButton.label} disabled>Apagado</Button>
+          <Button mode="outlined" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.outlinedButton.label} onPress={noop}>Volver</Button>
           <ThemedSwitch value onValueChange={noop} />
           <ThemedSwitch value={false} onValueChange={noop} />
           <ThemedSwitch value disabled />

@@ -23,4 +23,20 @@ describe('AppTheme on Paper', () => {
     expect(label.fontFamily).toBe('PlusJakartaSans_600SemiBold');
     expect(label.color).toBe('#0F1115');
   });
+
+  it.each([
+    ['contained', AppTheme.components.filledButton.label, 20, 12],
+    ['outlined', AppTheme.components.outlinedButton.label, 20, 12],
+    ['text', AppTheme.components.textButton.label, 14, 10],
+  ] as const)('insets a %s button by its label margins', async (mode, labelStyle, horizontal, vertical) => {
+    await render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <Button mode={mode} contentStyle={AppTheme.components.buttonContent} labelStyle={labelStyle} onPress={() => {}}>
+          Volver
+        </Button>
+      </PaperProvider>,
+    );
+    const label = StyleSheet.flatten(screen.getByText('Volver').props.style);
+    expect(label).toMatchObject({ marginHorizontal: horizontal, marginVertical: vertical });
+  });
 });

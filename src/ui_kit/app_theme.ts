@@ -176,7 +176,7 @@ const components = {
     iconColor: QuenzoColors.textSecondary,
   },
   /** Paper Button `contentStyle` for filled and outlined buttons (minimum height 48). */
-  buttonContent: { minHeight: 48, paddingHorizontal: 8 } as ViewStyle,
+  buttonContent: { minHeight: 48 } as ViewStyle,
   /** Paper Menu `contentStyle`. */
   menuContent: {
     backgroundColor: QuenzoColors.surface,
@@ -189,19 +189,20 @@ const components = {
     paddingHorizontal: 20,
     paddingVertical: 12,
     borderRadius: QuenzoRadius.mdAll,
-    label: { ...bodyFont(600), fontSize: 14, letterSpacing: 0.1 } as TextStyle,
+    // Paper's insets are the label's margins, so the label style carries ours.
+    label: { ...bodyFont(600), fontSize: 14, letterSpacing: 0.1, marginHorizontal: 20, marginVertical: 12 } as TextStyle,
   },
   outlinedButton: {
     minHeight: 48,
     backgroundColor: QuenzoColors.surface,
     borderColor: QuenzoColors.outline,
     borderRadius: QuenzoRadius.mdAll,
-    label: { ...bodyFont(600), fontSize: 14 } as TextStyle,
+    label: { ...bodyFont(600), fontSize: 14, marginHorizontal: 20, marginVertical: 12 } as TextStyle,
   },
   textButton: {
     minHeight: 40,
     borderRadius: QuenzoRadius.smAll,
-    label: { ...bodyFont(600), fontSize: 14 } as TextStyle,
+    label: { ...bodyFont(600), fontSize: 14, marginHorizontal: 14, marginVertical: 10 } as TextStyle,
   },
   switch: {
     // Colours follow the selected state alone, also when disabled.

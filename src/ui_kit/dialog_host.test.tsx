@@ -1,5 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { DeviceEventEmitter, Text } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from './app_theme';
@@ -95,6 +95,41 @@ describe('showQuenzoDialog', () => {
     expect(screen.getByText('Eliminar')).toBeTruthy();
     await act(() => new Promise((resolve) => setTimeout(resolve, 250)));
     expect(screen.queryByText('Eliminar')).toBeNull();
+  });
+});
+
+function pageLook(): { opacity: number; scale: number } {
+  const style = StyleSheet.flatten(screen.getByTestId('dialog-page').props.style);
+  const scale = (style.transform as { scale: number }[])[0].scale;
+  return { opacity: Number(style.opacity), scale: Number(scale) };
+}
+
+describe('dialog transition', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the dialog at once and unscaled when animations are disabled', async () => {
+    await renderHost();
+    await open<string>(true);
+    expect(pageLook()).toEqual({ opacity: 1, scale: 1 });
+  });
+
+  it('retraces the opening curve on the way out', async () => {
+    setReduceMotionForTest(false);
+    jest.useFakeTimers();
+    await renderHost();
+    await open<string>(true);
+    await act(async () => jest.advanceTimersByTime(100));
+    const opening = pageLook();
+    // Ease-out: past the middle by half time.
+    expect(opening.opacity).toBeGreaterThan(0.7);
+    await act(async () => jest.advanceTimersByTime(200));
+    expect(pageLook()).toEqual({ opacity: 1, scale: 1 });
+    await fireEvent.press(screen.getByText('Sí'));
+    await act(async () => jest.advanceTimersByTime(100));
+    const closing = pageLook();
+    expect(closing.opacity).toBeGreaterThan(0.7);
+    expect(closing.opacity).toBeCloseTo(opening.opacity, 1);
+    expect(closing.scale).toBeCloseTo(opening.scale, 2);
   });
 });
 

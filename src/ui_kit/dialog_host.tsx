@@ -2,6 +2,7 @@ import { ReactElement, ReactNode, useEffect, useState, useSyncExternalStore } fr
 import {
   Animated,
   BackHandler,
+  Easing,
   Pressable,
   ScrollView,
   StyleSheet,
@@ -120,10 +121,11 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
       if (entry.closing) removeEntry(entry.id);
       return;
     }
+    // Linear time; the curve is applied below, so closing retraces the opening backwards.
     const animation = Animated.timing(progress, {
       toValue: target,
       duration: 200,
-      easing: easeOutCubic,
+      easing: Easing.linear,
       useNativeDriver: false,
     });
     animation.start(({ finished }) => {
@@ -132,14 +134,15 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
     return () => animation.stop();
   }, [entry.closing, entry.id, calm, progress]);
 
-  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1] });
+  const eased = progress.interpolate({ inputRange: [0, 1], outputRange: [0, 1], easing: easeOutCubic });
+  const scale = progress.interpolate({ inputRange: [0, 1], outputRange: [0.95, 1], easing: easeOutCubic });
   return (
     <View
       style={StyleSheet.absoluteFill}
       pointerEvents={entry.closing ? 'none' : 'auto'}
       testID="quenzo-dialog-layer"
     >
-      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: progress }]}>
+      <Animated.View style={[StyleSheet.absoluteFill, styles.scrim, { opacity: eased }]}>
         <Pressable
           testID="dialog-barrier"
           accessibilityLabel="Cerrar"
@@ -151,7 +154,8 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
       </Animated.View>
       <View style={styles.center} pointerEvents="box-none">
         <Animated.View
-          style={[styles.page, { opacity: progress, transform: [{ scale }] }]}
+          testID="dialog-page"
+          style={[styles.page, { opacity: eased, transform: [{ scale }] }]}
           pointerEvents="box-none"
         >
           {entry.element}

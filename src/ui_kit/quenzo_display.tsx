@@ -374,7 +374,8 @@ const styles = StyleSheet.create({
   kvLabelEmphasized: { ...textStyles.titleSmall, ...displayFont(600), color: QuenzoColors.text },
   kvValue: { ...textStyles.bodyMedium, ...bodyFont(600) },
   kvValueEmphasized: { ...textStyles.titleLarge, ...displayFont(700) },
-  kvValueRow: { textAlign: 'right', flexShrink: 1, maxWidth: '50%' },
+  // The value keeps the width it needs; the label column takes what is left.
+  kvValueRow: { textAlign: 'right', flexShrink: 1 },
   kvValueStacked: { textAlign: 'right', marginTop: 4 },
   kvCaption: { ...textStyles.bodySmall, color: QuenzoColors.textMuted, marginTop: 2 },
   sectionRun: {

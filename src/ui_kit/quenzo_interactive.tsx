@@ -264,7 +264,7 @@ const styles = StyleSheet.create({
     marginRight: 16,
   },
   tileText: { flex: 1, paddingVertical: 4 },
-  tileTitle: { ...textStyles.titleSmall, ...displayFont(600), fontSize: 15 },
+  tileTitle: { ...textStyles.titleSmall, ...displayFont(600), fontSize: 15, lineHeight: 15 * 1.35 },
   tileSubtitle: { ...textStyles.bodySmall, color: QuenzoColors.textSecondary, lineHeight: 12 * 1.35, marginTop: 3 },
   tileChevron: { marginTop: 10, marginLeft: 8 },
   quickFrame: { alignSelf: 'flex-start', maxWidth: '100%' },

@@ -84,6 +84,14 @@ describe('QuenzoKeyValueRow', () => {
     expect(flat('kv').flexDirection).toBe('column');
     expect(screen.getAllByText(/./)).toHaveLength(2);
   });
+
+  it('gives the value the width it needs, without a cap', async () => {
+    await inTheme(<QuenzoKeyValueRow testID="kv" label="Última" value="Sin registro · 07/03/2025 09:05" />);
+    await layout('kv', 400);
+    const value = StyleSheet.flatten(screen.getByText('Sin registro · 07/03/2025 09:05').props.style);
+    expect(value.maxWidth).toBeUndefined();
+    expect(value.textAlign).toBe('right');
+  });
 });
 
 describe('QuenzoResponsiveGrid', () => {
@@ -111,6 +119,12 @@ describe('tappable pieces', () => {
     const title = screen.getByText('Caja');
     expect(StyleSheet.flatten(title.props.style).color).toBe(QuenzoColors.textMuted);
     expect(screen.getByTestId('tile')).toBeDisabled();
+  });
+
+  it('a tile title keeps the line height of its own size', async () => {
+    await inTheme(<QuenzoModuleTile title="Agenda" subtitle="Citas" icon="calendar" onTap={() => {}} />);
+    const title = StyleSheet.flatten(screen.getByText('Agenda').props.style);
+    expect(title).toMatchObject({ fontFamily: 'SpaceGrotesk_600SemiBold', fontSize: 15, lineHeight: 15 * 1.35 });
   });
 
   it('a pressable runs onTap and lifts its colours on hover', async () => {
