@@ -12,10 +12,8 @@ import {
   fakeLifecycle,
   fakeNavigation,
   pause,
-  sent,
-  signIn,
-  until,
 } from './agenda_support';
+import { sent, signIn, until } from './backend_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);

@@ -1,9 +1,8 @@
 // Shared pieces of the agenda suites: a scripted navigator and app lifecycle (the real ones need
-// the React Native runtime), a scripted UI, sign-in and appointment fixtures.
-import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
-import type { FakeBackend, LoggedRequest } from '../../fake-backend/server';
+// the React Native runtime), a scripted UI and appointment fixtures.
+import { SEED } from '../../fake-backend/seed';
+import type { FakeBackend } from '../../fake-backend/server';
 import type { Row } from '../../fake-backend/db';
-import { ApiService } from '../../src/api/api_service';
 import type { AgendaQuestion } from '../../src/agenda/agenda_days';
 import type { ActiveAttentionArgs, AgendaUi, BookingArgs, SnackRequest } from '../../src/agenda/appointments_state';
 
@@ -83,28 +82,7 @@ export class ScriptedUi implements AgendaUi {
   }
 }
 
-export type SeedRole = 'owner' | 'admin' | 'reception' | 'barber';
-
-export async function signIn(who: SeedRole = 'owner'): Promise<void> {
-  await ApiService.login(SEED.users[who].email, DEMO_PASSWORD);
-}
-
-export async function until(condition: () => boolean, what = 'condition'): Promise<void> {
-  const started = Date.now();
-  while (!condition()) {
-    if (Date.now() - started > 4000) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
-
 export const pause = (ms: number) => new Promise((r) => setTimeout(r, ms));
-
-const shopPath = (path: string) => `/businesses/${SEED.businessId}/${path}`;
-
-/** The requests of one method and path (path relative to the demo shop). */
-export function sent(backend: FakeBackend, method: string, path: string): LoggedRequest[] {
-  return backend.requests.filter((r) => r.method === method && r.path === shopPath(path));
-}
 
 let counter = 0;
 

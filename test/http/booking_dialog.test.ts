@@ -22,7 +22,8 @@ import { platformRows } from '../../src/common/json_rows';
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import type { Fault } from '../../fake-backend/server';
 import { useFakeBackend } from '../support/fake_backend';
-import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
+import { sent, signIn, until, type SeedRole } from './backend_support';
+import { roleOf } from './shop_support';
 
 const fake = useFakeBackend();
 const B = SEED.businessId;

@@ -7,7 +7,7 @@ import { WalkInQueueState, formatArrival } from '../../src/agenda/walk_in_queue_
 import type { AgendaQuestion } from '../../src/agenda/agenda_days';
 import { useFakeBackend } from '../support/fake_backend';
 import { fakeLifecycle, fakeNavigation } from './agenda_support';
-import { sent, signIn, until } from './shop_support';
+import { sent, signIn, until } from './backend_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);

@@ -6,7 +6,8 @@ import type { JsonRecord } from '../../src/common/json_rows';
 import { BarberAccountState, accountUnconfirmedText } from '../../src/shop/barber_account_state';
 import { BarbersState, type BarbersUi, type NewBarberDetails } from '../../src/shop/barbers_state';
 import { useFakeBackend } from '../support/fake_backend';
-import { deferred, roleOf, sent, signIn, until, type SeedRole } from './shop_support';
+import { sent, signIn, until, type SeedRole } from './backend_support';
+import { deferred, roleOf } from './shop_support';
 
 const fake = useFakeBackend();
 

@@ -4,7 +4,8 @@ import { ApiService } from '../../src/api/api_service';
 import type { JsonRecord } from '../../src/common/json_rows';
 import { ClientsState, newClientForm, validateClientName, type ClientFormValues, type ClientsUi } from '../../src/shop/clients_state';
 import { useFakeBackend } from '../support/fake_backend';
-import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
+import { sent, signIn, until, type SeedRole } from './backend_support';
+import { roleOf } from './shop_support';
 
 const fake = useFakeBackend();
 const clientsPath = `/businesses/${SEED.businessId}/clients`;

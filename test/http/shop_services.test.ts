@@ -11,7 +11,8 @@ import {
   type ServicesUi,
 } from '../../src/shop/services_state';
 import { useFakeBackend } from '../support/fake_backend';
-import { roleOf, sent, signIn, until, type SeedRole } from './shop_support';
+import { sent, signIn, until, type SeedRole } from './backend_support';
+import { roleOf } from './shop_support';
 
 const fake = useFakeBackend();
 
