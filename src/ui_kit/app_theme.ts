@@ -100,7 +100,8 @@ function paperTheme(): MD3Theme {
       onSurfaceVariant: QuenzoColors.textSecondary,
       // Paper paints outlined inputs (and their floating label's notch) with `background`.
       background: QuenzoColors.surfaceRaised,
-      onBackground: QuenzoColors.text,
+      // Read by no Paper component; kept at the Material default.
+      onBackground: '#FFFFFF',
       outline: QuenzoColors.outline,
       outlineVariant: QuenzoColors.outline,
       surfaceDisabled: QuenzoColors.surfaceRaised,
