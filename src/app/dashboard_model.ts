@@ -72,12 +72,13 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
   },
 ];
 
-const roleLabels: Record<string, string> = {
-  owner: 'Dueño',
-  admin: 'Administrador',
-  receptionist: 'Recepción',
-  barber: 'Barbero',
-};
+// A Map, so a role such as "constructor" finds no inherited member.
+const roleLabels = new Map<string, string>([
+  ['owner', 'Dueño'],
+  ['admin', 'Administrador'],
+  ['receptionist', 'Recepción'],
+  ['barber', 'Barbero'],
+]);
 
 function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -129,7 +130,7 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
     : showPlatform
       ? 'Administración de plataforma'
       : 'Sin barbería asignada';
-  const roleLabel = roleLabels[role] ?? (showPlatform ? 'Superadministrador' : 'Sin negocio asignado');
+  const roleLabel = roleLabels.get(role) ?? (showPlatform ? 'Superadministrador' : 'Sin negocio asignado');
   const allowed = (roles: Role[] | null) => roles === null || (roles as string[]).includes(role);
   const shown = shopId === null ? [] : modules.filter((m) => allowed(m.roles));
   const userId = profileUserId(user);

@@ -39,6 +39,8 @@ describe('home screen derivations', () => {
     ],
     ['cashier', 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
     [42, 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
+    ['constructor', 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
+    ['__proto__', 'Sin negocio asignado', ['Orden de llegada', 'Caja', 'Clientes', 'Servicios']],
   ])('role %p: label %p and tiles in order', (role, label, tiles) => {
     const view = dashboardView(member(role), false);
     expect(view.roleLabel).toBe(label);
