@@ -119,7 +119,9 @@ export class AppointmentBookingState extends ScreenState {
   /** "Actualizar horas disponibles": after an error, while something can be loaded. */
   get refreshOffered(): boolean {
     if (this.loadingSlots || this.outcomeUnknown || this.blocked || this.error === null) return false;
-    return this.profileFailed || (this.barberId !== null && this.serviceId !== null);
+    // Without a service a retried lookup could only end in the same message.
+    if (this.serviceId === null) return false;
+    return this.profileFailed || this.barberId !== null;
   }
 
   async prepare(): Promise<void> {

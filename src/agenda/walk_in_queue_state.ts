@@ -27,7 +27,8 @@ const lockingStatuses = [401, 403, 404];
 
 /** A walk-in that is waiting or being served. */
 export function inQueue(record: JsonRecord): boolean {
-  return record.appointment_type === 'walk_in' && lineStatuses.includes(appointmentStatus(record));
+  // A record without a status is not known to be waiting, so it stays out of the line.
+  return record.appointment_type === 'walk_in' && typeof record.status === 'string' && lineStatuses.includes(record.status);
 }
 
 function orderTime(record: JsonRecord): number | null {

@@ -54,8 +54,9 @@ async function catalogue() {
 
 type Opened = { state: AppointmentBookingState; closed: boolean[]; picks: DatePickRequest[] };
 
-async function open(who: SeedRole, pick: CalendarDay | null = null): Promise<Opened> {
+async function open(who: SeedRole, pick: CalendarDay | null = null, withServices = true): Promise<Opened> {
   const lists = await catalogue();
+  if (!withServices) lists.services = [];
   await signIn(who);
   fake.backend.clearRequests();
   const closed: boolean[] = [];
@@ -344,6 +345,14 @@ describe('a barber user', () => {
     expect(state.error).toBeNull();
     expect(state.barberId).toBe(SEED.barbers.bruno);
     expect(state.slots.length).toBeGreaterThan(0);
+  });
+
+  it('is not offered a retry of a failed lookup when the shop has no service', async () => {
+    fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/barbers/me/schedule`, status: 500 });
+    const { state } = await open('barber', null, false);
+    await ready(state);
+    expect(state.error).toBe('El servidor no pudo confirmar la operación de disponibilidad.');
+    expect(state.refreshOffered).toBe(false);
   });
 
   it.each([

@@ -88,7 +88,7 @@ describe('the line', () => {
     put('w-no-created', { created_at: 'sin fecha', starts_at: '2030-01-01T10:20:00Z' });
     put('w-no-times', { created_at: null, starts_at: null });
     put('appointment', { appointment_type: 'appointment', created_at: '2030-01-01T08:00:00Z' });
-    for (const status of ['completed', 'cancelled', 'no_show']) put(`w-${status}`, { status, created_at: '2030-01-01T08:00:00Z' });
+    for (const status of ['completed', 'cancelled', 'no_show', null]) put(`w-${status}`, { status, created_at: '2030-01-01T08:00:00Z' });
     const { state } = await open();
     expect(ids(state)).toEqual(['w-a', 'w-b', 'w-serving', 'w-no-created', 'w-late', 'w-no-times']);
     expect([state.waitingCount, state.inServiceCount]).toEqual([5, 1]);
