@@ -13,6 +13,8 @@ export class CatalogueState extends ScreenState {
 
   /** Fetches the list and hands its rows to `show`, unless a newer load has started meanwhile. */
   protected async loadRows(request: () => Promise<unknown>, show: (rows: JsonRecord[]) => void): Promise<void> {
+    // A page that has closed asks for nothing more (a reload after a change that ended late).
+    if (!this.mounted) return;
     const generation = ++this.generation;
     this.loading = true;
     this.error = null;

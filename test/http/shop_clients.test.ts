@@ -211,3 +211,22 @@ describe('deactivating', () => {
     expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
   });
 });
+
+describe('a screen closed while a change runs', () => {
+  it.each([
+    ['a registration', 'POST', clientsPath, (s: ClientsState) => s.addClient()],
+    ['a deactivation', 'DELETE', `${clientsPath}/${SEED.clients.juan}`, (s: ClientsState) => s.deactivateClient(juan(s))],
+  ] as const)('%s neither reloads nor says anything once the screen has closed', async (_name, method, path, run) => {
+    const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' }, confirm: true });
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({ method, path, delayHeadMs: 150 });
+    fake.backend.clearRequests();
+    const change = run(state);
+    await until(() => fake.backend.requests.some((r) => r.method === method));
+    state.dispose();
+    await change;
+    await new Promise((r) => setTimeout(r, 50));
+    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+    expect(ui.snacks).toEqual([]);
+  });
+});
