@@ -7,7 +7,7 @@ import { Button, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
-import { QuenzoDialog, registerOpenOverlay, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { QuenzoDialog, registerOpenOverlay, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { idText, type CalendarDay } from './agenda_days';
@@ -24,12 +24,14 @@ import {
 export type { BookingArgs } from './appointment_booking_state';
 
 /**
- * Shows the dialog (the barrier does not close it); true when an appointment was created,
- * false when the user left with the left-hand button.
+ * Shows the dialog (the barrier does not close it; Android back does, but not while saving);
+ * true when an appointment was created, false when the user left with the left-hand button,
+ * false as well when back closed it.
  */
 export async function openAppointmentBooking(args: BookingArgs): Promise<boolean> {
   const result = await showQuenzoDialog<boolean>((close) => <AppointmentBookingDialog args={args} close={close} />, {
     dismissible: false,
+    closeOnBack: true,
   });
   return result === true;
 }
@@ -155,6 +157,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
   const state = useScreenState(() => new AppointmentBookingState(args, close, bridge.open));
   // A picker left open when the dialog goes away answers nothing and releases its overlay.
   useEffect(() => () => bridge.finish(null), [bridge]);
+  useDialogBackBlock(state.saving);
   const enabled = state.inputsEnabled;
   const slotOptions = state.slots.map((slot) => ({ value: idText(slot.starts_at), label: slotLabel(slot, args.timeZone) }));
 

@@ -6,7 +6,7 @@ import { Button } from 'react-native-paper';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { bodyFont } from '../ui_kit/palette';
 import { BarberAccountState } from './barber_account_state';
 import { FormField } from './form_field';
@@ -20,6 +20,7 @@ export type BarberAccountDialogProps = {
 export function BarberAccountDialog({ businessId, barber, close }: BarberAccountDialogProps) {
   const state = useScreenState(() => new BarberAccountState(businessId, barber, close));
   const saving = state.saving;
+  useDialogBackBlock(saving);
   const name = typeof barber.display_name === 'string' ? barber.display_name : '';
   return (
     <QuenzoDialog
@@ -78,7 +79,8 @@ export function BarberAccountDialog({ businessId, barber, close }: BarberAccount
 export function openBarberAccountDialog(businessId: string, barber: JsonRecord): Promise<JsonRecord | undefined> {
   return showQuenzoDialog<JsonRecord>(
     (close) => <BarberAccountDialog businessId={businessId} barber={barber} close={close} />,
-    { dismissible: false },
+    // The barrier never closes it; Android back does, except while the account is being created.
+    { dismissible: false, closeOnBack: true },
   );
 }
 

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -11,6 +12,7 @@ import {
   registerOpenOverlay,
   showQuenzoDialog,
   subscribeDialogs,
+  useDialogBackBlock,
 } from './dialog_host';
 import { setReduceMotionForTest } from './motion';
 
@@ -70,6 +72,30 @@ describe('showQuenzoDialog', () => {
     expect(isDialogOpen()).toBe(true);
     await fireEvent.press(screen.getByText('Sí'));
     expect(outcome.value).toBe('si');
+    expect(isDialogOpen()).toBe(false);
+  });
+
+  it('closes on Android back but not on the barrier with closeOnBack, except while the content blocks back', async () => {
+    await renderHost();
+    const outcome: { value: string | undefined | 'pending' } = { value: 'pending' };
+    const blocked = { set: (_value: boolean) => {} };
+    function Saving() {
+      const [busy, setBusy] = useState(true);
+      blocked.set = setBusy;
+      useDialogBackBlock(busy);
+      return <Text>Guardando</Text>;
+    }
+    await act(async () => {
+      void showQuenzoDialog<string>(() => <Saving />, { dismissible: false, closeOnBack: true }).then((value) => {
+        outcome.value = value;
+      });
+    });
+    await fireEvent.press(screen.getByTestId('dialog-barrier'));
+    await act(async () => pressBack());
+    expect(outcome.value).toBe('pending');
+    await act(async () => blocked.set(false));
+    await act(async () => pressBack());
+    expect(outcome.value).toBeUndefined();
     expect(isDialogOpen()).toBe(false);
   });
 

@@ -1,4 +1,4 @@
-import { ReactElement, ReactNode, useEffect, useState, useSyncExternalStore } from 'react';
+import { ReactElement, ReactNode, createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
 import {
   Animated,
   BackHandler,
@@ -18,11 +18,15 @@ type DialogEntry = {
   id: number;
   element: ReactElement;
   dismissible: boolean;
+  closeOnBack: boolean;
   closing: boolean;
   close: (result?: unknown) => void;
 };
 
 let entries: DialogEntry[] = [];
+/** Dialogs whose content blocks Android back for now (an operation is running). */
+const backBlocked = new Set<number>();
+const DialogIdContext = createContext<number | null>(null);
 let overlayCount = 0;
 let nextId = 1;
 const listeners = new Set<() => void>();
@@ -57,7 +61,12 @@ export function registerOpenOverlay(): () => void {
   };
 }
 
-export type QuenzoDialogOptions = { dismissible?: boolean };
+export type QuenzoDialogOptions = {
+  /** The barrier (and, unless `closeOnBack` says otherwise, Android back) closes it. */
+  dismissible?: boolean;
+  /** Android back closes it with no result; defaults to `dismissible`. */
+  closeOnBack?: boolean;
+};
 
 /**
  * Shows a modal dialog above everything; resolves with the value given to close, or
@@ -81,6 +90,7 @@ export function showQuenzoDialog<T>(
       id,
       element: null as unknown as ReactElement,
       dismissible: options.dismissible ?? true,
+      closeOnBack: options.closeOnBack ?? options.dismissible ?? true,
       closing: false,
       close,
     };
@@ -91,6 +101,7 @@ export function showQuenzoDialog<T>(
 }
 
 function removeEntry(id: number): void {
+  backBlocked.delete(id);
   entries = entries.filter((entry) => entry.id !== id);
   emit();
 }
@@ -158,11 +169,23 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
           style={[styles.page, { opacity: eased, transform: [{ scale }] }]}
           pointerEvents="box-none"
         >
-          {entry.element}
+          <DialogIdContext.Provider value={entry.id}>{entry.element}</DialogIdContext.Provider>
         </Animated.View>
       </View>
     </View>
   );
+}
+
+/** Inside a dialog: Android back does nothing while `blocked` (an operation is running). */
+export function useDialogBackBlock(blocked: boolean): void {
+  const id = useContext(DialogIdContext);
+  useEffect(() => {
+    if (id === null || !blocked) return;
+    backBlocked.add(id);
+    return () => {
+      backBlocked.delete(id);
+    };
+  }, [id, blocked]);
 }
 
 /** Draws every open dialog, the newest on top. Mount once, above the navigator. */
@@ -175,7 +198,7 @@ export function DialogHost() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = topOpenEntry();
       if (!top) return false;
-      if (top.dismissible) top.close(undefined);
+      if (top.closeOnBack && !backBlocked.has(top.id)) top.close(undefined);
       return true;
     });
     return () => subscription.remove();
