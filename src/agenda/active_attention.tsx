@@ -7,7 +7,7 @@ import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { isCurrentRoute, pushPage } from '../common/navigation';
+import { isCurrentRoute, navigationRef, pushPage } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
@@ -141,6 +141,13 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
   );
 }
 
+/** The page of `routeKey` is still on the stack; a caller outside the navigator counts as shown. */
+function stillShown(routeKey: string | null): boolean {
+  if (routeKey === null) return true;
+  if (!navigationRef.isReady()) return false;
+  return navigationRef.getRootState()?.routes.some((route) => route.key === routeKey) ?? false;
+}
+
 /**
  * Shows the lookup from the screen on `routeKey` (nothing when that screen is not on top); a
  * chosen attention opens in a new agenda, and this resolves when that agenda is closed.
@@ -162,7 +169,8 @@ export async function openActiveAttention(args: ActiveAttentionArgs): Promise<vo
     ),
     { dismissible: true },
   );
-  if (!chosen) return;
+  // The caller may have been closed while the dialog was up: no agenda is opened for it then.
+  if (!chosen || !stillShown(args.routeKey)) return;
   await pushPage(
     <AppointmentsScreen businessId={args.businessId} role={args.role} showQueueShortcut={false} focusAttention={chosen} />,
   );
