@@ -12,9 +12,24 @@ import { cashMoney } from '../common/money';
 import { cashZone } from '../common/shop_time';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
-import { QuenzoDialog, quenzoDialogTextStyle, registerOpenOverlay, showQuenzoDialog } from '../ui_kit/dialog_host';
+import {
+  QuenzoDialog,
+  quenzoDialogTextStyle,
+  registerOpenOverlay,
+  showQuenzoDialog,
+} from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import {
+  QuenzoActionTone,
+  QuenzoBadge,
+  QuenzoBadgeTone,
+  QuenzoEmptyState,
+  QuenzoKeyValueRow,
+  QuenzoQuickActionButton,
+  QuenzoSkeletonList,
+  QuenzoSurfaceCard,
+} from '../ui_kit/quenzo_widgets';
 import { dayLabel, idText, type AgendaQuestion } from './agenda_days';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
@@ -35,28 +50,20 @@ import { AgendaDayPicker } from './agenda_day_picker';
 import { openBookingDialog, openWalkInQueue } from './agenda_links';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-type Tone = 'success' | 'warning' | 'error' | 'info' | 'neutral';
 
-const toneColors: Record<Tone, { fg: string; bg: string }> = {
-  success: { fg: QuenzoColors.success, bg: QuenzoColors.successContainer },
-  warning: { fg: QuenzoColors.warning, bg: QuenzoColors.warningContainer },
-  error: { fg: QuenzoColors.error, bg: QuenzoColors.errorContainer },
-  info: { fg: QuenzoColors.info, bg: QuenzoColors.infoContainer },
-  neutral: { fg: QuenzoColors.textSecondary, bg: QuenzoColors.surfaceRaised },
-};
-
-export function statusBadgeTone(status: string): Tone {
-  if (status === 'pending') return 'warning';
-  if (status === 'confirmed' || status === 'in_progress' || status === 'completed') return 'success';
-  if (status === 'cancelled' || status === 'no_show') return 'error';
-  return 'neutral';
+export function statusBadgeTone(status: string): QuenzoBadgeTone {
+  if (status === 'pending') return QuenzoBadgeTone.warning;
+  if (status === 'confirmed' || status === 'in_progress' || status === 'completed')
+    return QuenzoBadgeTone.success;
+  if (status === 'cancelled' || status === 'no_show') return QuenzoBadgeTone.error;
+  return QuenzoBadgeTone.neutral;
 }
 
 export function statusAccentColor(status: string): string {
   const tone = statusBadgeTone(status);
-  if (tone === 'warning') return '#E8B24A';
-  if (tone === 'success') return '#3DD68C';
-  if (tone === 'error') return '#F26D6D';
+  if (tone === QuenzoBadgeTone.warning) return '#E8B24A';
+  if (tone === QuenzoBadgeTone.success) return '#3DD68C';
+  if (tone === QuenzoBadgeTone.error) return '#F26D6D';
   return '#394050';
 }
 
@@ -69,38 +76,6 @@ export function startClock(value: unknown, zone: string | null): string {
   if (zone === null) return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
   const zoned = DateTime.fromJSDate(instant, { zone: cashZone(zone) });
   return `${two(zoned.hour)}:${two(zoned.minute)}`;
-}
-
-function Badge({ label, tone, icon, testID }: { label: string; tone: Tone; icon?: IconName; testID?: string }) {
-  const colors = toneColors[tone];
-  return (
-    <View style={[styles.badge, { backgroundColor: colors.bg }]} testID={testID}>
-      {icon ? <MaterialCommunityIcons name={icon} size={12} color={colors.fg} /> : null}
-      <Text style={[styles.badgeText, { color: colors.fg }]}>{label}</Text>
-    </View>
-  );
-}
-
-type ActionTone = 'primary' | 'secondary' | 'danger';
-
-function ActionButton(props: { label: string; icon: IconName; tone: ActionTone; disabled: boolean; onPress: () => void; testID: string }) {
-  const primary = props.tone === 'primary';
-  const color = props.tone === 'danger' ? QuenzoColors.error : primary ? QuenzoColors.background : QuenzoColors.gold;
-  return (
-    <Button
-      mode={primary ? 'contained' : 'outlined'}
-      icon={props.icon}
-      compact
-      disabled={props.disabled}
-      onPress={props.onPress}
-      testID={props.testID}
-      buttonColor={primary ? QuenzoColors.gold : undefined}
-      textColor={color}
-      style={[styles.action, !primary && { borderColor: props.tone === 'danger' ? QuenzoColors.error : QuenzoColors.outlineStrong }]}
-    >
-      {props.label}
-    </Button>
-  );
 }
 
 function Dropdown(props: {
@@ -160,15 +135,30 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
           <Text style={styles.zoneLine}>{`Agenda en ${state.zone}`}</Text>
         ) : (
           <Text style={styles.warningLine}>
-            Owner/admin debe configurar el horario de la barbería antes de reservar. Las citas existentes se conservan.
+            Owner/admin debe configurar el horario de la barbería antes de reservar. Las citas existentes se
+            conservan.
           </Text>
         )
       ) : null}
       <View style={styles.dayRow}>
-        <Button mode="outlined" icon="calendar" onPress={onPickDay} textColor={QuenzoColors.text} testID="agenda-day" style={styles.dayButton} labelStyle={styles.tabular}>
+        <Button
+          mode="outlined"
+          icon="calendar"
+          onPress={onPickDay}
+          textColor={QuenzoColors.text}
+          testID="agenda-day"
+          style={styles.dayButton}
+          labelStyle={styles.tabular}
+        >
           {dayLabel(state.selectedDay)}
         </Button>
-        <Button mode="text" disabled={state.isToday} onPress={() => state.goToday()} textColor={QuenzoColors.gold} testID="agenda-today">
+        <Button
+          mode="text"
+          disabled={state.isToday}
+          onPress={() => state.goToday()}
+          textColor={QuenzoColors.gold}
+          testID="agenda-today"
+        >
           Hoy
         </Button>
       </View>
@@ -214,7 +204,9 @@ function HeaderRow({ name, count }: { name: string; count: number }) {
     <View style={styles.header}>
       <MaterialCommunityIcons name="content-cut" size={18} color={QuenzoColors.gold} />
       <Text style={styles.headerName}>{name}</Text>
-      <Text style={styles.headerCount}>{count === 1 ? '1 cita en este día' : `${count} citas en este día`}</Text>
+      <Text style={styles.headerCount}>
+        {count === 1 ? '1 cita en este día' : `${count} citas en este día`}
+      </Text>
     </View>
   );
 }
@@ -225,40 +217,77 @@ function AppointmentCard({ state, appointment }: { state: AppointmentsState; app
   const busy = state.busyIds.has(id);
   const final = isFinalStatus(status);
   const duration = idText(appointment.duration_minutes);
+  // A busy card's buttons are drawn disabled.
+  const run = (action: () => Promise<void>) => (busy ? null : () => void action());
   return (
-    <View style={[styles.card, { borderLeftColor: statusAccentColor(status) }]} testID={`appointment-card-${id}`}>
-      <View style={styles.cardTop}>
-        <Text style={styles.clock}>{startClock(appointment.starts_at, state.zone)}</Text>
-        <Badge label={statusLabel(status)} tone={statusBadgeTone(status)} testID={`status-${id}`} />
-        {hasArrival(appointment) ? <Badge label="Llegada registrada" tone="info" icon="login" /> : null}
-        {busy ? <Badge label="Actualizando" tone="neutral" icon="sync" /> : null}
-      </View>
-      <Text style={styles.client}>{clientName(appointment)}</Text>
-      <Text style={styles.line}>{`${idText(appointment.service_name)} · ${duration} min`}</Text>
-      <Text style={styles.line}>{`Barbero: ${state.barberName(appointment)}`}</Text>
-      <View style={styles.priceRow}>
-        <Text style={styles.priceLabel}>Precio</Text>
-        <Text style={styles.priceValue}>{cashMoney(appointment.price)}</Text>
-      </View>
-      <AppointmentTimes appointment={appointment} zone={state.zone} />
-      {final ? null : (
-        <View style={styles.actions}>
-          {state.canRegisterArrival && !hasArrival(appointment) ? (
-            <ActionButton label="Registrar llegada" icon="login" tone="secondary" disabled={busy} onPress={() => void state.registerArrival(appointment)} testID={`register-arrival-${id}`} />
+    <QuenzoSurfaceCard
+      accentStripe={statusAccentColor(status)}
+      padding={14}
+      testID={`appointment-card-${id}`}
+    >
+      <View style={styles.cardBody}>
+        <View style={styles.cardTop}>
+          <Text style={styles.clock}>{startClock(appointment.starts_at, state.zone)}</Text>
+          <QuenzoBadge label={statusLabel(status)} tone={statusBadgeTone(status)} testID={`status-${id}`} />
+          {hasArrival(appointment) ? (
+            <QuenzoBadge label="Llegada registrada" tone={QuenzoBadgeTone.info} icon="login" />
           ) : null}
-          {status === 'pending' ? (
-            <ActionButton label="Confirmar" icon="check-circle-outline" tone="secondary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'confirmed')} testID={`confirm-${id}`} />
-          ) : null}
-          {status === 'pending' || status === 'confirmed' ? (
-            <ActionButton label="Iniciar" icon="play" tone="secondary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'in_progress')} testID={`start-${id}`} />
-          ) : null}
-          {status === 'in_progress' ? (
-            <ActionButton label="Completar" icon="check" tone="primary" disabled={busy} onPress={() => void state.changeStatus(appointment, 'completed')} testID={`complete-${id}`} />
-          ) : null}
-          <ActionButton label="Cancelar cita" icon="cancel" tone="danger" disabled={busy} onPress={() => void state.cancelAppointment(appointment)} testID={`cancel-${id}`} />
+          {busy ? <QuenzoBadge label="Actualizando" tone={QuenzoBadgeTone.neutral} icon="sync" /> : null}
         </View>
-      )}
-    </View>
+        <Text style={styles.client}>{clientName(appointment)}</Text>
+        <Text style={styles.line}>{`${idText(appointment.service_name)} · ${duration} min`}</Text>
+        <Text style={styles.line}>{`Barbero: ${state.barberName(appointment)}`}</Text>
+        <QuenzoKeyValueRow label="Precio" value={cashMoney(appointment.price)} tabularFigures />
+        <AppointmentTimes appointment={appointment} zone={state.zone} />
+        {final ? null : (
+          <View style={styles.actions}>
+            {state.canRegisterArrival && !hasArrival(appointment) ? (
+              <QuenzoQuickActionButton
+                label="Registrar llegada"
+                icon="login"
+                tone={QuenzoActionTone.secondary}
+                onPressed={run(() => state.registerArrival(appointment))}
+                buttonKey={`register-arrival-${id}`}
+              />
+            ) : null}
+            {status === 'pending' ? (
+              <QuenzoQuickActionButton
+                label="Confirmar"
+                icon="check-circle-outline"
+                tone={QuenzoActionTone.secondary}
+                onPressed={run(() => state.changeStatus(appointment, 'confirmed'))}
+                buttonKey={`confirm-${id}`}
+              />
+            ) : null}
+            {status === 'pending' || status === 'confirmed' ? (
+              <QuenzoQuickActionButton
+                label="Iniciar"
+                icon="play"
+                tone={QuenzoActionTone.secondary}
+                onPressed={run(() => state.changeStatus(appointment, 'in_progress'))}
+                buttonKey={`start-${id}`}
+              />
+            ) : null}
+            {status === 'in_progress' ? (
+              <QuenzoQuickActionButton
+                label="Completar"
+                icon="check"
+                tone={QuenzoActionTone.primary}
+                onPressed={run(() => state.changeStatus(appointment, 'completed'))}
+                buttonKey={`complete-${id}`}
+              />
+            ) : null}
+            <QuenzoQuickActionButton
+              label="Cancelar cita"
+              icon="cancel"
+              tone={QuenzoActionTone.danger}
+              onPressed={run(() => state.cancelAppointment(appointment))}
+              buttonKey={`cancel-${id}`}
+            />
+          </View>
+        )}
+      </View>
+    </QuenzoSurfaceCard>
   );
 }
 
@@ -274,7 +303,12 @@ export function askQuestion(question: AgendaQuestion): Promise<boolean | undefin
             <Button mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(false)}>
               {question.no}
             </Button>
-            <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => close(true)}>
+            <Button
+              mode="contained"
+              buttonColor={QuenzoColors.gold}
+              textColor={QuenzoColors.background}
+              onPress={() => close(true)}
+            >
               {question.yes}
             </Button>
           </>
@@ -294,7 +328,8 @@ export const agendaUi: AgendaUi = {
   openBooking: openBookingDialog,
 };
 
-type ListItem = { kind: 'filters' } | { kind: 'skeleton'; index: number } | { kind: 'error' } | { kind: 'empty' } | AgendaRow;
+type ListItem =
+  { kind: 'filters' } | { kind: 'skeleton' } | { kind: 'error' } | { kind: 'empty' } | AgendaRow;
 
 export type AppointmentsScreenProps = AgendaProps & { ui?: AgendaUi };
 
@@ -305,7 +340,7 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
 
   // Row 0 is always the filters card, so it scrolls with the cards.
   const items: ListItem[] = [{ kind: 'filters' }];
-  if (state.loading) for (let i = 0; i < 4; i++) items.push({ kind: 'skeleton', index: i });
+  if (state.loading) items.push({ kind: 'skeleton' });
   else if (state.error !== null) items.push({ kind: 'error' });
   else if (state.appointments.length === 0) items.push({ kind: 'empty' });
   else items.push(...state.rows);
@@ -315,35 +350,50 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
       case 'filters':
         return <FiltersCard state={state} onPickDay={() => setPicking(true)} />;
       case 'skeleton':
-        return <View style={styles.skeleton} testID="agenda-skeleton" />;
+        return <QuenzoSkeletonList count={4} />;
       case 'error':
         return (
           <View style={styles.errorCard} testID="agenda-error">
             <MaterialCommunityIcons name="alert-circle-outline" size={22} color={QuenzoColors.error} />
             <Text style={styles.errorText}>{state.error}</Text>
-            <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => void state.loadData()}>
+            <Button
+              mode="contained"
+              buttonColor={QuenzoColors.gold}
+              textColor={QuenzoColors.background}
+              onPress={() => void state.loadData()}
+            >
               Reintentar
             </Button>
           </View>
         );
       case 'empty':
         return (
-          <View style={styles.empty} testID="agenda-empty">
-            <MaterialCommunityIcons name="calendar-remove" size={40} color={QuenzoColors.textMuted} />
-            <Text style={styles.emptyTitle}>
-              {state.statusFilter === 'all' ? 'No hay citas para este día.' : 'No hay citas con este estado para este día.'}
-            </Text>
-            <Text style={styles.line}>Prueba otra fecha, ajusta los filtros o agenda una nueva cita.</Text>
-            {state.bookingAllowed ? (
-              <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => void state.createAppointment()}>
-                Agendar cita
-              </Button>
-            ) : (
-              <Button mode="outlined" textColor={QuenzoColors.gold} onPress={() => void state.loadData()}>
-                Actualizar
-              </Button>
-            )}
-          </View>
+          <QuenzoEmptyState
+            icon="calendar-remove"
+            title={
+              state.statusFilter === 'all'
+                ? 'No hay citas para este día.'
+                : 'No hay citas con este estado para este día.'
+            }
+            description="Prueba otra fecha, ajusta los filtros o agenda una nueva cita."
+            testID="agenda-empty"
+            action={
+              state.bookingAllowed ? (
+                <Button
+                  mode="contained"
+                  buttonColor={QuenzoColors.gold}
+                  textColor={QuenzoColors.background}
+                  onPress={() => void state.createAppointment()}
+                >
+                  Agendar cita
+                </Button>
+              ) : (
+                <Button mode="outlined" textColor={QuenzoColors.gold} onPress={() => void state.loadData()}>
+                  Actualizar
+                </Button>
+              )
+            }
+          />
         );
       case 'header':
         return <HeaderRow name={item.name} count={item.count} />;
@@ -354,9 +404,22 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
 
   const actions = [
     ...(props.showQueueShortcut
-      ? [{ icon: 'account-group' as const, label: 'Ver cola de atención', testID: 'open-queue', onPress: () => void openWalkInQueue(props.businessId, props.role) }]
+      ? [
+          {
+            icon: 'account-group' as const,
+            label: 'Ver cola de atención',
+            testID: 'open-queue',
+            onPress: () => void openWalkInQueue(props.businessId, props.role),
+          },
+        ]
       : []),
-    { icon: 'refresh' as const, label: 'Actualizar agenda', testID: 'agenda-refresh', disabled: state.loading, onPress: () => void state.loadData() },
+    {
+      icon: 'refresh' as const,
+      label: 'Actualizar agenda',
+      testID: 'agenda-refresh',
+      disabled: state.loading,
+      onPress: () => void state.loadData(),
+    },
   ];
 
   return (
@@ -387,7 +450,13 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
         maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews
-        refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.loadData()} tintColor={QuenzoColors.gold} />}
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void state.loadData()}
+            tintColor={QuenzoColors.gold}
+          />
+        }
         testID="agenda-list"
       />
       {picking ? (
@@ -424,28 +493,18 @@ const styles = StyleSheet.create({
   dropdownButton: { alignSelf: 'flex-start', borderColor: QuenzoColors.outlineStrong },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
   headerName: { ...displayFont(600), fontSize: 17, color: QuenzoColors.text },
-  headerCount: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted, fontVariant: ['tabular-nums'] },
-  card: {
-    backgroundColor: QuenzoColors.surface,
-    borderColor: QuenzoColors.outline,
-    borderWidth: 1,
-    borderLeftWidth: 4,
-    borderRadius: QuenzoRadius.lgAll,
-    padding: 14,
-    gap: 6,
+  headerCount: {
+    ...bodyFont(500),
+    fontSize: 12,
+    color: QuenzoColors.textMuted,
+    fontVariant: ['tabular-nums'],
   },
+  cardBody: { gap: 6 },
   cardTop: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap' },
   clock: { ...displayFont(700), fontSize: 24, color: QuenzoColors.gold, fontVariant: ['tabular-nums'] },
-  badge: { flexDirection: 'row', alignItems: 'center', gap: 4, borderRadius: QuenzoRadius.pillAll, paddingHorizontal: 8, paddingVertical: 3 },
-  badgeText: { ...bodyFont(700), fontSize: 11 },
   client: { ...bodyFont(700), fontSize: 16, color: QuenzoColors.text },
   line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
-  priceRow: { flexDirection: 'row', justifyContent: 'space-between' },
-  priceLabel: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.textMuted },
-  priceValue: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.text, fontVariant: ['tabular-nums'] },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  action: { borderRadius: QuenzoRadius.smAll },
-  skeleton: { height: 120, borderRadius: QuenzoRadius.lgAll, backgroundColor: QuenzoColors.surfaceLow },
   errorCard: {
     backgroundColor: QuenzoColors.errorContainer,
     borderRadius: QuenzoRadius.lgAll,
@@ -454,8 +513,6 @@ const styles = StyleSheet.create({
     alignItems: 'flex-start',
   },
   errorText: { ...bodyFont(500), fontSize: 14, color: QuenzoColors.error },
-  empty: { alignItems: 'center', padding: 24, gap: 8 },
-  emptyTitle: { ...displayFont(600), fontSize: 17, color: QuenzoColors.text, textAlign: 'center' },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: QuenzoColors.gold },
   fabDisabled: { opacity: 0.5 },
 });

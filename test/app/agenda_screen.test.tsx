@@ -193,6 +193,26 @@ describe('agenda actions', () => {
     expect(currentSnackBar()?.message).toBe('Cita cancelada correctamente.');
   });
 
+  it('a busy card shows "Actualizando" with its buttons and the lookup disabled', async () => {
+    mockBackend.appointments = [appointment({ id: 'a1' })];
+    let answer!: () => void;
+    mockBackend.updateStatus.mockImplementationOnce(
+      (_shop, id, status) => new Promise((resolve) => (answer = () => resolve({ id, status }))),
+    );
+    await drawAgenda();
+    await fireEvent.press(screen.getByTestId('confirm-a1'));
+    const card = within(screen.getByTestId('appointment-card-a1'));
+    expect(card.getByText('Actualizando')).toBeTruthy();
+    for (const key of ['register-arrival-a1', 'confirm-a1', 'start-a1', 'cancel-a1']) {
+      expect(screen.getByTestId(key)).toBeDisabled();
+    }
+    expect(screen.getByTestId('active-attention-lookup')).toBeDisabled();
+    await act(async () => answer());
+    await act(async () => {});
+    expect(within(await screen.findByTestId('appointment-card-a1')).queryByText('Actualizando')).toBeNull();
+    expect(screen.getByTestId('start-a1')).toBeEnabled();
+  });
+
   it('a 409 on "Iniciar" shows the server text with "Ver atención"', async () => {
     mockBackend.appointments = [appointment({ id: 'a1', status: 'confirmed' })];
     mockBackend.updateStatus.mockRejectedValueOnce(
