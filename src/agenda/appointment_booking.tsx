@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, TextInput } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -20,6 +20,7 @@ import {
   type BookingArgs,
   type DatePickRequest,
 } from './appointment_booking_state';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 export type { BookingArgs } from './appointment_booking_state';
 
@@ -256,7 +257,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
             />
             {state.clientId === '' ? (
               <>
-                <TextInput
+                <ThemedTextInput
                   mode="outlined"
                   testID="booking-client-name"
                   label="Nombre del cliente"
@@ -268,7 +269,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
                   style={styles.field}
                 />
                 {state.nameError !== null ? <Text style={styles.fieldError}>{state.nameError}</Text> : null}
-                <TextInput
+                <ThemedTextInput
                   mode="outlined"
                   testID="booking-client-phone"
                   label="Teléfono (opcional)"
@@ -292,7 +293,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               onChange={(type) => state.selectType(type)}
               disabled={!enabled}
             />
-            <TextInput
+            <ThemedTextInput
               mode="outlined"
               testID="booking-notes"
               label="Notas (opcional)"

@@ -10,6 +10,7 @@ import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/pal
 import { QuenzoBrandMark, QuenzoErrorBanner } from '../ui_kit/quenzo_widgets';
 import { LoginState } from './login_state';
 import { PlaceholderPage } from './placeholder_page';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 export type LoginScreenProps = {
   onLogin: (user: JsonRecord) => void;
@@ -67,7 +68,7 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
           <Text style={styles.title}>Quenzo</Text>
           <Text style={styles.lead}>Inicia sesión para administrar tu barbería.</Text>
           <View style={styles.field}>
-            <TextInput
+            <ThemedTextInput
               {...fieldProps}
               testID="login-email"
               label="Correo electrónico"
@@ -91,7 +92,7 @@ export function LoginScreen({ onLogin, error }: LoginScreenProps) {
             ) : null}
           </View>
           <View style={styles.field}>
-            <TextInput
+            <ThemedTextInput
               {...fieldProps}
               ref={passwordRef}
               testID="login-password"

@@ -34,6 +34,7 @@ import {
   type ClientsUi,
 } from './clients_state';
 import { FormField, themedInputProps } from './form_field';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 const colors = AppTheme.colors;
 
@@ -223,7 +224,7 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
       }
     >
       <View style={styles.search}>
-        <TextInput
+        <ThemedTextInput
           {...themedInputProps}
           placeholder="Buscar por nombre o teléfono"
           accessibilityLabel="Buscar por nombre o teléfono"

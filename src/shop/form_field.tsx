@@ -4,6 +4,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 type InputProps = ComponentProps<typeof TextInput>;
 
@@ -60,7 +61,7 @@ export function FormField({
 }: FormFieldProps) {
   return (
     <View style={styles.field}>
-      <TextInput
+      <ThemedTextInput
         {...themedInputProps}
         label={label}
         value={value}

@@ -1,4 +1,6 @@
+import { type ComponentPropsWithRef, useState } from 'react';
 import { Switch, SwitchProps } from 'react-native';
+import { TextInput } from 'react-native-paper';
 
 import { AppTheme } from './app_theme';
 
@@ -17,6 +19,31 @@ export function ThemedSwitch(props: Omit<SwitchProps, 'trackColor' | 'thumbColor
       // react-native-web reads these two instead.
       {...({ activeThumbColor: colors.selectedThumb, activeTrackColor: colors.selectedTrack } as object)}
       ios_backgroundColor={colors.track}
+    />
+  );
+}
+
+type PaperTextInputProps = ComponentPropsWithRef<typeof TextInput>;
+
+/**
+ * Paper's outlined input with the theme's border widths: Paper draws 2 px whenever the field is
+ * focused or in error; ours is 1.5 px only while focused, 1 px otherwise (error included).
+ */
+export function ThemedTextInput({ onFocus, onBlur, outlineStyle, ...props }: PaperTextInputProps) {
+  const [focused, setFocused] = useState(false);
+  return (
+    <TextInput
+      mode="outlined"
+      {...props}
+      onFocus={(event) => {
+        setFocused(true);
+        onFocus?.(event);
+      }}
+      onBlur={(event) => {
+        setFocused(false);
+        onBlur?.(event);
+      }}
+      outlineStyle={[{ borderWidth: focused ? 1.5 : 1 }, outlineStyle]}
     />
   );
 }
