@@ -94,6 +94,9 @@ function Dropdown(props: {
     <View style={styles.dropdown}>
       <Text style={styles.dropdownLabel}>{props.label}</Text>
       <Menu
+        // A fresh menu per opening: Paper's menu can miss an opening when its parent redraws
+        // meanwhile (a reload finishing), and then stays closed.
+        key={open ? 'open' : 'closed'}
         visible={open}
         onDismiss={() => setOpen(false)}
         anchor={
