@@ -39,6 +39,29 @@ function blend(value: Animated.Value, from: string, to: string) {
   return value.interpolate({ inputRange: [0, 1], outputRange: [from, to] });
 }
 
+// The tap, press and hover wiring every tappable kit piece shares; a missing handler disables it.
+function useTapFeedback(onTap: (() => void) | null | undefined) {
+  const enabled = onTap != null;
+  const [pressed, setPressedFlag] = useState(false);
+  const [hovered, setHovered] = useState(false);
+  const setPressed = (value: boolean) => {
+    if (value !== pressed) setPressedFlag(value);
+  };
+  const pressHandlers = {
+    accessibilityRole: 'button' as const,
+    accessibilityState: { disabled: !enabled },
+    disabled: !enabled,
+    onPress: enabled ? () => onTap?.() : undefined,
+    onPressIn: enabled ? () => setPressed(true) : undefined,
+    onPressOut: enabled ? () => setPressed(false) : undefined,
+  };
+  const hoverHandlers = {
+    onHoverIn: enabled ? () => setHovered(true) : undefined,
+    onHoverOut: enabled ? () => setHovered(false) : undefined,
+  };
+  return { enabled, pressed, hovered, pressHandlers, hoverHandlers };
+}
+
 export type QuenzoPressableProps = {
   children?: ReactNode;
   onTap?: (() => void) | null;
@@ -67,12 +90,7 @@ export function QuenzoPressable({
   testID,
   accessibilityLabel,
 }: QuenzoPressableProps) {
-  const enabled = onTap != null;
-  const [pressed, setPressedFlag] = useState(false);
-  const [hovered, setHovered] = useState(false);
-  const setPressed = (value: boolean) => {
-    if (value !== pressed) setPressedFlag(value);
-  };
+  const { enabled, pressed, hovered, pressHandlers, hoverHandlers } = useTapFeedback(onTap);
   const scale = usePressScale(enabled, pressed, pressedScale);
   const lift = useColourBlend(enabled && hovered);
   return (
@@ -87,16 +105,10 @@ export function QuenzoPressable({
     >
       <Pressable
         testID={testID}
-        accessibilityRole="button"
         accessibilityLabel={accessibilityLabel}
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
+        {...pressHandlers}
+        {...hoverHandlers}
         android_ripple={enabled ? ripple : undefined}
-        onPress={enabled ? () => onTap?.() : undefined}
-        onPressIn={enabled ? () => setPressed(true) : undefined}
-        onPressOut={enabled ? () => setPressed(false) : undefined}
-        onHoverIn={enabled ? () => setHovered(true) : undefined}
-        onHoverOut={enabled ? () => setHovered(false) : undefined}
         style={insetStyle(padding)}
       >
         {children}
@@ -116,9 +128,7 @@ export type QuenzoModuleTileProps = {
 
 /** A menu tile of the home screen's module grid. */
 export function QuenzoModuleTile({ tileKey, title, subtitle, icon, onTap, accent = false }: QuenzoModuleTileProps) {
-  const enabled = onTap != null;
-  const [pressed, setPressed] = useState(false);
-  const [hovered, setHovered] = useState(false);
+  const { enabled, pressed, hovered, pressHandlers, hoverHandlers } = useTapFeedback(onTap);
   const scale = usePressScale(enabled, pressed, 0.97);
   const lift = useColourBlend(enabled && hovered);
   const iconColor = !enabled ? QuenzoColors.textMuted : accent ? QuenzoColors.gold : QuenzoColors.text;
@@ -136,16 +146,10 @@ export function QuenzoModuleTile({ tileKey, title, subtitle, icon, onTap, accent
     >
       <Pressable
         testID={tileKey}
-        accessibilityRole="button"
         accessibilityLabel={title}
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
+        {...pressHandlers}
+        {...hoverHandlers}
         android_ripple={enabled ? ripple : undefined}
-        onPress={enabled ? () => onTap?.() : undefined}
-        onPressIn={enabled ? () => setPressed(true) : undefined}
-        onPressOut={enabled ? () => setPressed(false) : undefined}
-        onHoverIn={enabled ? () => setHovered(true) : undefined}
-        onHoverOut={enabled ? () => setHovered(false) : undefined}
         style={styles.tileRow}
       >
         <View
@@ -215,22 +219,16 @@ export type QuenzoQuickActionButtonProps = {
 
 /** The small icon-and-label button of row actions. */
 export function QuenzoQuickActionButton({ buttonKey, label, onPressed, icon, tone }: QuenzoQuickActionButtonProps) {
-  const enabled = onPressed != null;
-  const [pressed, setPressed] = useState(false);
+  const { enabled, pressed, pressHandlers } = useTapFeedback(onPressed);
   const scale = usePressScale(enabled, pressed, 0.97);
   const colors = quickActionColors(tone, enabled);
   return (
     <Animated.View style={[styles.quickFrame, { transform: [{ scale }] }]}>
       <Pressable
         testID={buttonKey}
-        accessibilityRole="button"
         accessibilityLabel={label}
-        accessibilityState={{ disabled: !enabled }}
-        disabled={!enabled}
+        {...pressHandlers}
         android_ripple={enabled ? { color: withOpacity(colors.text, 0.12), borderless: false } : undefined}
-        onPress={enabled ? () => onPressed?.() : undefined}
-        onPressIn={enabled ? () => setPressed(true) : undefined}
-        onPressOut={enabled ? () => setPressed(false) : undefined}
         style={[styles.quick, { backgroundColor: colors.fill, borderColor: colors.border }]}
       >
         <MaterialCommunityIcons name={icon} size={16} color={colors.text} />
