@@ -19,6 +19,91 @@ module.exports = defineConfig([
     },
   },
   {
+    // Layers: device → api → common/ui_kit → feature folders → app. A module is opened through
+    // the route table (src/app/routes.tsx), never by importing another module's screen.
+    files: ['src/**/*.{ts,tsx}'],
+    rules: {
+      // A cycle through a dynamic import() is how the route table loads a module on open.
+      'import/no-cycle': ['error', { allowUnsafeDynamicCyclicDependency: true }],
+    },
+  },
+  {
+    files: [
+      'src/device/**/*.{ts,tsx}',
+      'src/api/**/*.{ts,tsx}',
+      'src/ui_kit/**/*.{ts,tsx}',
+      'src/common/**/*.{ts,tsx}',
+    ],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/app/*',
+                '**/agenda/*',
+                '**/shop/*',
+                '**/push/*',
+                '**/cash/*',
+                '**/platform/*',
+                '**/whatsapp/*',
+              ],
+              message: 'Lower layers never import the app or a feature folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['src/device/**/*.{ts,tsx}', 'src/api/**/*.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/app/*',
+                '**/agenda/*',
+                '**/shop/*',
+                '**/push/*',
+                '**/cash/*',
+                '**/platform/*',
+                '**/whatsapp/*',
+                '**/ui_kit/*',
+              ],
+              message: 'The device and API layers import no views and no feature folder.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  ...['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp'].map((feature) => ({
+    files: [`src/${feature}/**/*.{ts,tsx}`],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['**/app/*', '!**/app/routes'],
+              message: 'A feature opens other screens through the route table (app/routes) only.',
+            },
+            ...['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp']
+              .filter((other) => other !== feature)
+              .map((other) => ({
+                group: [`**/${other}/*`, `!**/${other}/*_api`, `!**/${other}/*_model`],
+                message: `Open ${other} screens through the route table; share only its *_api or *_model files.`,
+              })),
+          ],
+        },
+      ],
+    },
+  })),
+  {
     // Test helpers named use* (useFakeBackend) register Jest hooks, not React hooks.
     files: ['test/**/*.{ts,tsx}', '**/*.test.{ts,tsx}'],
     rules: { 'react-hooks/rules-of-hooks': 'off' },

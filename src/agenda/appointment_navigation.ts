@@ -1,12 +1,6 @@
 /**
- * Refresh on return for the agenda and the walk-in queue.
- *
- * A screen reloads when a full page pushed above it is closed (dialogs, pickers and snack bars
- * do not count) and when the app comes back to the foreground while the screen is the topmost
- * route with no dialog open. A reload asked for while one of the screen's own operations is in
- * flight is deferred and runs once, when the last operation has ended.
- *
- * Use from a ScreenState host:
+ * Refresh on return for the agenda and the walk-in queue: the general screen refresh with both
+ * triggers on, under the names the agenda's states use.
  *
  *   class QueueState extends ScreenState implements AppointmentRefreshHost {
  *     readonly refresh = new AppointmentScreenRefresh(this);
@@ -20,14 +14,8 @@
  *
  *   // in the view, once the state exists:
  *   useAppointmentRefreshRoute(state.refresh);
- *
- * The hook attaches the refresh to the page's route key (`attachRoute`), which is what makes it
- * hear about pages closed above it; until then requests are dropped.
  */
-import { useEffect } from 'react';
-
-import { onAppResume } from '../common/app_lifecycle';
-import { isCurrentRoute, onPageAboveRemoved, useRouteKey } from '../common/navigation';
+import { ScreenRefresh, screenRouteObserver, useScreenRefreshRoute } from '../common/screen_refresh';
 
 /** What a screen state supplies to its refresh behaviour. */
 export interface AppointmentRefreshHost {
@@ -38,104 +26,29 @@ export interface AppointmentRefreshHost {
   reloadAppointments(): unknown;
 }
 
-interface RouteSubscriber {
-  didPageAboveClose(): void;
-}
+export const appointmentRouteObserver = screenRouteObserver;
 
-/** The one process-wide observer of page routes; it holds the subscribers of each page. */
-class AppointmentRouteObserver {
-  private readonly routes = new Map<string, { subscribers: Set<RouteSubscriber>; stop: () => void }>();
-
-  subscribe(routeKey: string, subscriber: RouteSubscriber): void {
-    let entry = this.routes.get(routeKey);
-    if (!entry) {
-      const subscribers = new Set<RouteSubscriber>();
-      const stop = onPageAboveRemoved(routeKey, () => {
-        for (const s of [...subscribers]) s.didPageAboveClose();
-      });
-      entry = { subscribers, stop };
-      this.routes.set(routeKey, entry);
-    }
-    entry.subscribers.add(subscriber);
-  }
-
-  /** Removes the subscriber from every route. */
-  unsubscribe(subscriber: RouteSubscriber): void {
-    for (const [key, entry] of [...this.routes]) {
-      if (!entry.subscribers.delete(subscriber)) continue;
-      if (entry.subscribers.size === 0) {
-        entry.stop();
-        this.routes.delete(key);
-      }
-    }
-  }
-
-  /** Number of routes with subscribers (tests). */
-  get routeCount(): number {
-    return this.routes.size;
-  }
-}
-
-export const appointmentRouteObserver = new AppointmentRouteObserver();
-
-export class AppointmentScreenRefresh implements RouteSubscriber {
-  subscribedRoute: string | null = null;
-  refreshDeferred = false;
-  private appointmentLifecycle: (() => void) | null = null;
-
-  constructor(private readonly host: AppointmentRefreshHost) {}
-
-  /** Listens for the app's return to the foreground; once per state. */
-  start(): void {
-    if (this.appointmentLifecycle) return;
-    this.appointmentLifecycle = onAppResume(() => this.requestAppointmentRefresh());
-  }
-
-  /** Subscribes to the page route the screen is shown on (again only when it changed). */
-  attachRoute(routeKey: string | null | undefined): void {
-    if (!routeKey || routeKey === this.subscribedRoute) return;
-    appointmentRouteObserver.unsubscribe(this);
-    this.subscribedRoute = routeKey;
-    appointmentRouteObserver.subscribe(routeKey, this);
-  }
-
-  didPageAboveClose(): void {
-    this.requestAppointmentRefresh();
+export class AppointmentScreenRefresh extends ScreenRefresh {
+  constructor(host: AppointmentRefreshHost) {
+    super({
+      get mounted() {
+        return host.mounted;
+      },
+      get operationInProgress() {
+        return host.appointmentOperationInProgress;
+      },
+      reload: () => host.reloadAppointments(),
+    });
   }
 
   requestAppointmentRefresh(): void {
-    // Dropped, not deferred: the screen below reloads later when the page above it closes.
-    if (!this.host.mounted || this.subscribedRoute === null || !isCurrentRoute(this.subscribedRoute)) return;
-    if (this.host.appointmentOperationInProgress) {
-      this.refreshDeferred = true;
-      return;
-    }
-    void this.host.reloadAppointments();
+    this.request();
   }
 
-  /** The screen is the top route (or not yet on one) with no dialog over it. */
-  isCurrent(): boolean {
-    return this.subscribedRoute === null || isCurrentRoute(this.subscribedRoute);
-  }
-
-  /** The host calls this at the end of each of its operations. */
   flushDeferredAppointmentRefresh(): void {
-    if (!this.refreshDeferred || this.host.appointmentOperationInProgress) return;
-    this.refreshDeferred = false;
-    this.requestAppointmentRefresh();
-  }
-
-  dispose(): void {
-    appointmentRouteObserver.unsubscribe(this);
-    this.appointmentLifecycle?.();
-    this.appointmentLifecycle = null;
+    this.flushDeferred();
   }
 }
 
 /** Attaches the refresh to the route of the page that renders this hook. */
-export function useAppointmentRefreshRoute(refresh: AppointmentScreenRefresh): void {
-  const routeKey = useRouteKey();
-  useEffect(() => {
-    refresh.attachRoute(routeKey);
-  }, [refresh, routeKey]);
-}
+export const useAppointmentRefreshRoute = useScreenRefreshRoute;

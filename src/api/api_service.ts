@@ -2,6 +2,7 @@
 // calls bound to a single endpoint.
 import { formatUtcInstant } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
+import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
 import { DIRECT_WAIT_MS, FAMILY_WAIT_MS, WHATSAPP_WAIT_MS } from './config';
 import {
@@ -27,7 +28,7 @@ import {
   type QueryMap,
 } from './http';
 
-const TOKEN_KEY = 'access_token';
+const TOKEN_KEY = storageKeys.accessToken;
 const JSON_TYPE = 'application/json';
 const NO_SESSION = 'Tu sesión no está disponible. Inicia sesión nuevamente.';
 

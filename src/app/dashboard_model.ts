@@ -3,6 +3,7 @@
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
+import type { RouteName, RouteProps } from './routes';
 
 export type ModuleTitle =
   | 'Citas'
@@ -15,7 +16,13 @@ export type ModuleTitle =
   | 'Barberos'
   | 'Configuración';
 
-export type Module = { title: ModuleTitle; icon: QuenzoIconName; subtitle: string };
+/** A route to open with its props. */
+export type OpenRequest = { [K in RouteName]: { name: K; props: RouteProps[K] } }[RouteName];
+
+/** What a tile opens, from the view that drew it and the shop it works on. */
+type Opens = (view: DashboardView, shopId: string) => OpenRequest;
+
+export type Module = { title: ModuleTitle; icon: QuenzoIconName; subtitle: string; opens: Opens };
 
 type Role = 'owner' | 'admin' | 'receptionist' | 'barber';
 const everyRole = null;
@@ -23,7 +30,15 @@ const everyRole = null;
 const modules: { section: 'daily' | 'administration'; module: Module; roles: Role[] | null }[] = [
   {
     section: 'daily',
-    module: { title: 'Citas', icon: 'calendar-month-outline', subtitle: 'Agenda y citas del día' },
+    module: {
+      title: 'Citas',
+      icon: 'calendar-month-outline',
+      subtitle: 'Agenda y citas del día',
+      opens: (view, shopId) => ({
+        name: 'appointments',
+        props: { businessId: shopId, role: view.role, showQueueShortcut: true },
+      }),
+    },
     roles: ['owner', 'admin', 'receptionist', 'barber'],
   },
   {
@@ -32,42 +47,84 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
       title: 'Orden de llegada',
       icon: 'account-group-outline',
       subtitle: 'Cola y turnos pendientes',
+      opens: (view, shopId) => ({
+        name: 'walkInQueue',
+        props: { businessId: shopId, role: view.role, showAgendaShortcut: true },
+      }),
     },
     roles: everyRole,
   },
   {
     section: 'daily',
-    module: { title: 'WhatsApp', icon: 'chat-outline', subtitle: 'Conversaciones y atención manual' },
+    module: {
+      title: 'WhatsApp',
+      icon: 'chat-outline',
+      subtitle: 'Conversaciones y atención manual',
+      opens: () => ({ name: 'whatsapp', props: { title: 'WhatsApp' } }),
+    },
     roles: ['owner', 'admin', 'barber'],
   },
   {
     section: 'daily',
-    module: { title: 'Caja', icon: 'cash-register', subtitle: 'Cobros, cortes y comisiones' },
+    module: {
+      title: 'Caja',
+      icon: 'cash-register',
+      subtitle: 'Cobros, cortes y comisiones',
+      opens: () => ({ name: 'finance', props: { title: 'Caja' } }),
+    },
     roles: everyRole,
   },
   {
     section: 'daily',
-    module: { title: 'Clientes', icon: 'account-multiple-outline', subtitle: 'Directorio e historial' },
+    module: {
+      title: 'Clientes',
+      icon: 'account-multiple-outline',
+      subtitle: 'Directorio e historial',
+      opens: (view, shopId) => ({ name: 'clients', props: { businessId: shopId, role: view.role } }),
+    },
     roles: everyRole,
   },
   {
     section: 'daily',
-    module: { title: 'Mi horario', icon: 'clock-outline', subtitle: 'Disponibilidad personal' },
+    module: {
+      title: 'Mi horario',
+      icon: 'clock-outline',
+      subtitle: 'Disponibilidad personal',
+      opens: () => ({ name: 'schedule', props: { title: 'Mi horario' } }),
+    },
     roles: ['barber'],
   },
   {
     section: 'administration',
-    module: { title: 'Servicios', icon: 'content-cut', subtitle: 'Catálogo y precios' },
+    module: {
+      title: 'Servicios',
+      icon: 'content-cut',
+      subtitle: 'Catálogo y precios',
+      opens: (view, shopId) => ({ name: 'services', props: { businessId: shopId, role: view.role } }),
+    },
     roles: everyRole,
   },
   {
     section: 'administration',
-    module: { title: 'Barberos', icon: 'badge-account-horizontal-outline', subtitle: 'Equipo y comisiones' },
+    module: {
+      title: 'Barberos',
+      icon: 'badge-account-horizontal-outline',
+      subtitle: 'Equipo y comisiones',
+      opens: (view, shopId) => ({
+        name: 'barbers',
+        props: { businessId: shopId, businessName: view.shopName, role: view.role, userId: view.userId },
+      }),
+    },
     roles: ['owner', 'admin'],
   },
   {
     section: 'administration',
-    module: { title: 'Configuración', icon: 'cog-outline', subtitle: 'Horarios y ajustes del negocio' },
+    module: {
+      title: 'Configuración',
+      icon: 'cog-outline',
+      subtitle: 'Horarios y ajustes del negocio',
+      opens: () => ({ name: 'schedule', props: { title: 'Horario de la barbería' } }),
+    },
     roles: ['owner', 'admin'],
   },
 ];
@@ -157,6 +214,30 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
         : { title: 'Panel de plataforma', subtitle: 'Gestión global de barberías y cuentas' },
   };
 }
+
+function serviceAccessTitle(shopName: string): string {
+  return shopName === '' ? 'Estado del servicio' : `Servicio: ${shopName}`;
+}
+
+/** What the closing tiles and the header's entries open. */
+export const closingEntries = {
+  ownerBilling: (_view: DashboardView): OpenRequest => ({
+    name: 'ownerBilling',
+    props: { title: 'Mi suscripción' },
+  }),
+  platform: (_view: DashboardView, _onAccessLost: () => void): OpenRequest => ({
+    name: 'platform',
+    props: { title: 'Administración de plataforma' },
+  }),
+  serviceAccess: (view: DashboardView): OpenRequest => ({
+    name: 'serviceAccess',
+    props: { title: serviceAccessTitle(view.shopName) },
+  }),
+  pushSettings: (_view: DashboardView): OpenRequest => ({
+    name: 'pushSettings',
+    props: { title: 'Notificaciones de citas' },
+  }),
+};
 
 /** Every tile title in the order drawn (modules, then the two closing tiles). */
 export function tileOrder(view: DashboardView): string[] {

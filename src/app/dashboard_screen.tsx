@@ -1,16 +1,9 @@
-import type { ReactElement } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Divider, Icon } from 'react-native-paper';
 
-import { AppointmentsScreen } from '../agenda/appointments';
-import { WalkInQueueScreen } from '../agenda/walk_in_queue';
 import type { JsonRecord } from '../common/json_rows';
-import { pushPage } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
-import { BarbersScreen } from '../shop/barbers';
-import { ClientsScreen } from '../shop/clients';
-import { ServicesScreen } from '../shop/services';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -25,66 +18,33 @@ import {
 import {
   DashboardState,
   dashboardView,
-  type DashboardView,
+  closingEntries,
   type Module,
-  type ModuleTitle,
+  type OpenRequest,
 } from './dashboard_model';
-import { PlaceholderPage } from './placeholder_page';
+import { openScreen, type RouteName } from './routes';
 
 export type DashboardScreenProps = {
   user: JsonRecord;
   onLogout: () => void;
 };
 
-/** The page of a module tile, with the arguments of the build that drew the tile. */
-function moduleScreen(title: ModuleTitle, view: DashboardView, shopId: string): ReactElement {
-  switch (title) {
-    case 'Citas':
-      return <AppointmentsScreen businessId={shopId} role={view.role} showQueueShortcut />;
-    case 'Servicios':
-      return <ServicesScreen businessId={shopId} role={view.role} />;
-    case 'Clientes':
-      return <ClientsScreen businessId={shopId} role={view.role} />;
-    case 'Orden de llegada':
-      return <WalkInQueueScreen businessId={shopId} role={view.role} showAgendaShortcut />;
-    case 'WhatsApp':
-      return <PlaceholderPage title="WhatsApp" />;
-    case 'Caja':
-      return <PlaceholderPage title="Caja" />;
-    case 'Configuración':
-    case 'Mi horario':
-      return <PlaceholderPage title={title === 'Mi horario' ? 'Mi horario' : 'Horario de la barbería'} />;
-    case 'Barberos':
-      return (
-        <BarbersScreen
-          businessId={shopId}
-          businessName={view.shopName}
-          role={view.role}
-          userId={view.userId}
-        />
-      );
-  }
-}
-
-function serviceAccessTitle(shopName: string): string {
-  return shopName === '' ? 'Estado del servicio' : `Servicio: ${shopName}`;
-}
-
 export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
   const state = useScreenState(() => new DashboardState(user));
   const view = dashboardView(state.user, state.platformHidden);
   const shopId = view.shopId;
 
+  // The union of requests does not narrow per route; each request was built for its own route.
+  const open = (request: OpenRequest) => openScreen(request.name as RouteName, request.props as never);
   const openModule = (module: Module) => {
     if (shopId === null) return;
-    void pushPage(moduleScreen(module.title, view, shopId));
+    void open(module.opens(view, shopId));
   };
   const openPlatform = () =>
-    void state.openPlatform(() => pushPage(<PlaceholderPage title="Administración de plataforma" />));
-  const openOwnerBilling = () => void pushPage(<PlaceholderPage title="Mi suscripción" />);
-  const openServiceAccess = () =>
-    void pushPage(<PlaceholderPage title={serviceAccessTitle(view.shopName)} />);
-  const openPushSettings = () => void pushPage(<PlaceholderPage title="Notificaciones de citas" />);
+    void state.openPlatform(() => open(closingEntries.platform(view, state.onAccessLost)));
+  const openOwnerBilling = () => void open(closingEntries.ownerBilling(view));
+  const openServiceAccess = () => void open(closingEntries.serviceAccess(view));
+  const openPushSettings = () => void open(closingEntries.pushSettings(view));
 
   const tile = (module: Module, accent: boolean) => (
     <View key={module.title} testID={`module-tile:${module.title}`}>

@@ -4,6 +4,7 @@ import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
+import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
 import { PushNotifications, pushNotifications } from '../push/push_notifications';
 import { profileUserId } from './dashboard_model';
@@ -57,7 +58,7 @@ export class SessionGateState extends ScreenState {
 
   async restoreSession(): Promise<void> {
     try {
-      const token = await secureStorage.read('access_token');
+      const token = await secureStorage.read(storageKeys.accessToken);
       if (token !== null) {
         const user = await ApiService.me(token);
         if (this.mounted) {

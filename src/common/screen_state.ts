@@ -10,6 +10,8 @@ export class ScreenState {
   private listeners = new Set<() => void>();
   private disposers: (() => void)[] = [];
   private disposedFlag = false;
+  private loadNumbers = new Map<string, number>();
+  private localChanges = 0;
 
   get disposed(): boolean {
     return this.disposedFlag;
@@ -51,6 +53,39 @@ export class ScreenState {
     this.disposers.push(fn);
   }
 
+  /**
+   * Starts a load on `channel` (one numbering per channel). The ticket is current while the
+   * screen is shown and no newer load of that channel has started; `localChangeSeen` tells
+   * that the screen wrote one of its own answers into its rows meanwhile, so this answer may
+   * be older than what is shown and the load should run again once.
+   */
+  beginLoad(channel = 'load'): LoadTicket {
+    const number = (this.loadNumbers.get(channel) ?? 0) + 1;
+    this.loadNumbers.set(channel, number);
+    const changesAtStart = this.localChanges;
+    const isCurrent = () => this.mounted && this.loadNumbers.get(channel) === number;
+    const changeSeen = () => this.localChanges !== changesAtStart;
+    return {
+      number,
+      get current() {
+        return isCurrent();
+      },
+      get localChangeSeen() {
+        return changeSeen();
+      },
+    };
+  }
+
+  /** Drops every load in flight on `channel` (their tickets stop being current). */
+  cancelLoads(channel = 'load'): void {
+    this.loadNumbers.set(channel, (this.loadNumbers.get(channel) ?? 0) + 1);
+  }
+
+  /** Records that the screen wrote a backend answer into its loaded rows. */
+  noteLocalChange(): void {
+    this.localChanges++;
+  }
+
   changed(): void {
     this.version++;
     for (const listener of [...this.listeners]) listener();
@@ -64,6 +99,14 @@ export class ScreenState {
   };
 
   readonly getSnapshot = (): number => this.version;
+}
+
+export interface LoadTicket {
+  readonly number: number;
+  /** The screen is shown and this is still the newest load of its channel. */
+  readonly current: boolean;
+  /** A local change was written while this load ran. */
+  readonly localChangeSeen: boolean;
 }
 
 /**

@@ -5,9 +5,8 @@ import { useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, FAB, Tooltip } from 'react-native-paper';
 
-import { PlaceholderPage } from '../app/placeholder_page';
+import { openScreen } from '../app/routes';
 import type { JsonRecord } from '../common/json_rows';
-import { pushPage } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
@@ -138,7 +137,7 @@ const barbersUi: BarbersUi = {
   askNewBarber: () => showQuenzoDialog<NewBarberDetails>((close) => <NewBarberDialog close={close} />),
   askAccount: (businessId, barber) => openBarberAccountDialog(businessId, barber),
   // The barber's availability page comes with the schedules; until then its frame stands in.
-  openBarber: (row) => pushPage(<PlaceholderPage title={`Disponibilidad · ${barberName(row)}`} />),
+  openBarber: (row) => openScreen('barberSchedule', { title: `Disponibilidad · ${barberName(row)}` }),
   snack: (message) => showSnackBar({ message, durationMs: 4000 }),
 };
 

@@ -1,19 +1,10 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import type { ReactElement } from 'react';
 import { PaperProvider } from 'react-native-paper';
 
 import { DashboardScreen } from '../../src/app/dashboard_screen';
 import { DashboardState } from '../../src/app/dashboard_model';
-import { PlaceholderPage } from '../../src/app/placeholder_page';
-import * as navigation from '../../src/common/navigation';
+import * as routes from '../../src/app/routes';
 import { AppTheme } from '../../src/ui_kit/app_theme';
-
-// The module screens are stand-ins here: the home screen is judged by what it opens.
-jest.mock('../../src/agenda/appointments', () => ({ AppointmentsScreen: () => null }));
-jest.mock('../../src/agenda/walk_in_queue', () => ({ WalkInQueueScreen: () => null }));
-jest.mock('../../src/shop/clients', () => ({ ClientsScreen: () => null }));
-jest.mock('../../src/shop/services', () => ({ ServicesScreen: () => null }));
-jest.mock('../../src/shop/barbers', () => ({ BarbersScreen: () => null }));
 
 const owner = {
   id: 'u-1',
@@ -33,21 +24,9 @@ async function renderHome(user: Record<string, unknown>) {
   return { onLogout };
 }
 
-function pushed(push: jest.SpyInstance): ReactElement {
-  return push.mock.calls[push.mock.calls.length - 1][0] as ReactElement;
-}
-
-const stand = {
-  AppointmentsScreen: jest.requireMock('../../src/agenda/appointments').AppointmentsScreen,
-  WalkInQueueScreen: jest.requireMock('../../src/agenda/walk_in_queue').WalkInQueueScreen,
-  ClientsScreen: jest.requireMock('../../src/shop/clients').ClientsScreen,
-  ServicesScreen: jest.requireMock('../../src/shop/services').ServicesScreen,
-  BarbersScreen: jest.requireMock('../../src/shop/barbers').BarbersScreen,
-  PlaceholderPage,
-};
-
-function expectedName(element: ReactElement): string | undefined {
-  return Object.entries(stand).find(([, type]) => type === element.type)?.[0];
+// The home screen is judged by the route it opens and the props it passes.
+function opened(open: jest.SpyInstance): [string, unknown] {
+  return open.mock.calls[open.mock.calls.length - 1] as [string, unknown];
 }
 
 afterEach(() => jest.restoreAllMocks());
@@ -92,54 +71,47 @@ describe('home screen', () => {
   });
 
   it.each([
-    [
-      'owner',
-      'Citas',
-      'AppointmentsScreen',
-      { businessId: 'shop-1', role: 'owner', showQueueShortcut: true },
-    ],
+    ['owner', 'Citas', 'appointments', { businessId: 'shop-1', role: 'owner', showQueueShortcut: true }],
     [
       'barber',
       'Orden de llegada',
-      'WalkInQueueScreen',
+      'walkInQueue',
       { businessId: 'shop-1', role: 'barber', showAgendaShortcut: true },
     ],
-    ['receptionist', 'Clientes', 'ClientsScreen', { businessId: 'shop-1', role: 'receptionist' }],
-    ['barber', 'Servicios', 'ServicesScreen', { businessId: 'shop-1', role: 'barber' }],
+    ['receptionist', 'Clientes', 'clients', { businessId: 'shop-1', role: 'receptionist' }],
+    ['barber', 'Servicios', 'services', { businessId: 'shop-1', role: 'barber' }],
     [
       'admin',
       'Barberos',
-      'BarbersScreen',
+      'barbers',
       { businessId: 'shop-1', businessName: 'Barbería Centro', role: 'admin', userId: 'u-1' },
     ],
-    ['owner', 'Caja', 'PlaceholderPage', { title: 'Caja' }],
-    ['owner', 'WhatsApp', 'PlaceholderPage', { title: 'WhatsApp' }],
-    ['barber', 'Mi horario', 'PlaceholderPage', { title: 'Mi horario' }],
-    ['owner', 'Configuración', 'PlaceholderPage', { title: 'Horario de la barbería' }],
-    ['owner', 'Mi suscripción', 'PlaceholderPage', { title: 'Mi suscripción' }],
-  ])('for %s the tile "%s" opens %s with its arguments', async (role, tile, screenName, props) => {
-    const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
+    ['owner', 'Caja', 'finance', { title: 'Caja' }],
+    ['owner', 'WhatsApp', 'whatsapp', { title: 'WhatsApp' }],
+    ['barber', 'Mi horario', 'schedule', { title: 'Mi horario' }],
+    ['owner', 'Configuración', 'schedule', { title: 'Horario de la barbería' }],
+    ['owner', 'Mi suscripción', 'ownerBilling', { title: 'Mi suscripción' }],
+  ])('for %s the tile "%s" opens %s with its arguments', async (role, tile, route, props) => {
+    const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     await renderHome({ ...owner, memberships: [{ ...owner.memberships[0], role }] });
     await fireEvent.press(within(screen.getByTestId(`module-tile:${tile}`)).getByText(tile));
-    expect(push).toHaveBeenCalledTimes(1);
-    const element = pushed(push);
-    expect(expectedName(element)).toBe(screenName);
-    expect(element.props).toEqual(props);
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(opened(open)).toEqual([route, props]);
   });
 
   it('"Estado del servicio" and the bell open their pages', async () => {
-    const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
+    const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     await renderHome(owner);
     await fireEvent.press(screen.getByText('Estado del servicio'));
-    expect(pushed(push).props).toEqual({ title: 'Servicio: Barbería Centro' });
+    expect(opened(open)).toEqual(['serviceAccess', { title: 'Servicio: Barbería Centro' }]);
     await fireEvent.press(screen.getByLabelText('Notificaciones de citas'));
-    expect(pushed(push).props).toEqual({ title: 'Notificaciones de citas' });
+    expect(opened(open)).toEqual(['pushSettings', { title: 'Notificaciones de citas' }]);
   });
 
   it('a second tap on the platform tile while the panel is open does nothing', async () => {
     let close: () => void = () => undefined;
     const push = jest
-      .spyOn(navigation, 'pushPage')
+      .spyOn(routes, 'openScreen')
       .mockImplementation(() => new Promise((resolve) => (close = () => resolve(undefined))));
     await renderHome({ id: 'p-1', is_platform_admin: true, memberships: [] });
     const tile = () =>

@@ -1,0 +1,210 @@
+// The route table: every screen the app opens as a page, with its props, and the one way to
+// open it. A module is loaded when its screen is first opened, never at start, and no screen
+// imports another module's screen: it calls `openScreen` with the route's name.
+import {
+  Component,
+  useEffect,
+  useState,
+  type ComponentProps,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { closePage, pushPage, useRouteKey } from '../common/navigation';
+import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
+import type { AppointmentsScreen } from '../agenda/appointments';
+import type { WalkInQueueScreen } from '../agenda/walk_in_queue';
+import type { BarbersScreen } from '../shop/barbers';
+import type { ClientsScreen } from '../shop/clients';
+import type { ServicesScreen } from '../shop/services';
+
+/** A page of a module that is not built yet: the title of its app bar only. */
+type PlaceholderProps = { title: string };
+
+/** Props of every route, by name. */
+export interface RouteProps {
+  appointments: ComponentProps<typeof AppointmentsScreen>;
+  walkInQueue: ComponentProps<typeof WalkInQueueScreen>;
+  clients: ComponentProps<typeof ClientsScreen>;
+  services: ComponentProps<typeof ServicesScreen>;
+  barbers: ComponentProps<typeof BarbersScreen>;
+  schedule: PlaceholderProps;
+  barberSchedule: PlaceholderProps;
+  pushSettings: PlaceholderProps;
+  finance: PlaceholderProps;
+  cash: PlaceholderProps;
+  cashSessionDetail: PlaceholderProps;
+  platform: PlaceholderProps;
+  serviceAccess: PlaceholderProps;
+  platformStatistics: PlaceholderProps;
+  billing: PlaceholderProps;
+  billingPlans: PlaceholderProps;
+  ownerBilling: PlaceholderProps;
+  onboarding: PlaceholderProps;
+  ownerInvitation: PlaceholderProps;
+  whatsapp: PlaceholderProps;
+  whatsappCredential: PlaceholderProps;
+  whatsappAutonomy: PlaceholderProps;
+}
+
+export type RouteName = keyof RouteProps;
+
+interface RouteEntry<P> {
+  /** The app bar's title while the module loads. */
+  title: (props: P) => string;
+  load: () => Promise<ComponentType<P>>;
+}
+
+type RouteTable = { [K in RouteName]: RouteEntry<RouteProps[K]> };
+
+const placeholder = (): Promise<ComponentType<PlaceholderProps>> =>
+  import('./placeholder_page').then((m) => m.PlaceholderPage);
+const placeholderTitle = (props: PlaceholderProps) => props.title;
+
+const routes: RouteTable = {
+  appointments: {
+    title: () => 'Citas',
+    load: () => import('../agenda/appointments').then((m) => m.AppointmentsScreen),
+  },
+  walkInQueue: {
+    title: () => 'Orden de llegada',
+    load: () => import('../agenda/walk_in_queue').then((m) => m.WalkInQueueScreen),
+  },
+  clients: { title: () => 'Clientes', load: () => import('../shop/clients').then((m) => m.ClientsScreen) },
+  services: {
+    title: () => 'Servicios',
+    load: () => import('../shop/services').then((m) => m.ServicesScreen),
+  },
+  barbers: { title: () => 'Barberos', load: () => import('../shop/barbers').then((m) => m.BarbersScreen) },
+  schedule: { title: placeholderTitle, load: placeholder },
+  barberSchedule: { title: placeholderTitle, load: placeholder },
+  pushSettings: { title: placeholderTitle, load: placeholder },
+  finance: { title: placeholderTitle, load: placeholder },
+  cash: { title: placeholderTitle, load: placeholder },
+  cashSessionDetail: { title: placeholderTitle, load: placeholder },
+  platform: { title: placeholderTitle, load: placeholder },
+  serviceAccess: { title: placeholderTitle, load: placeholder },
+  platformStatistics: { title: placeholderTitle, load: placeholder },
+  billing: { title: placeholderTitle, load: placeholder },
+  billingPlans: { title: placeholderTitle, load: placeholder },
+  ownerBilling: { title: placeholderTitle, load: placeholder },
+  onboarding: { title: placeholderTitle, load: placeholder },
+  ownerInvitation: { title: placeholderTitle, load: placeholder },
+  whatsapp: { title: placeholderTitle, load: placeholder },
+  whatsappCredential: { title: placeholderTitle, load: placeholder },
+  whatsappAutonomy: { title: placeholderTitle, load: placeholder },
+};
+
+const loaded = new Map<RouteName, ComponentType<never>>();
+
+/** Loads a route's module ahead of time (a test, or a screen that will surely open it). */
+export async function preloadScreen(name: RouteName): Promise<void> {
+  if (loaded.has(name)) return;
+  const screen = await routes[name].load();
+  loaded.set(name, screen as ComponentType<never>);
+}
+
+/**
+ * Opens the route's screen as a page; resolves when the page leaves the stack, with the value
+ * given to `closePage` (undefined after back).
+ */
+export function openScreen<K extends RouteName, T = unknown>(
+  name: K,
+  props: RouteProps[K],
+): Promise<T | undefined> {
+  return pushPage<T>(<RouteScreen name={name} props={props} />);
+}
+
+function RouteScreen<K extends RouteName>({ name, props }: { name: K; props: RouteProps[K] }) {
+  const entry = routes[name] as unknown as RouteEntry<RouteProps[K]>;
+  const [screen, setScreen] = useState<ComponentType<RouteProps[K]> | null>(
+    () => (loaded.get(name) as ComponentType<RouteProps[K]> | undefined) ?? null,
+  );
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
+
+  useEffect(() => {
+    if (screen) return;
+    let alive = true;
+    entry.load().then(
+      (loadedScreen) => {
+        loaded.set(name, loadedScreen as ComponentType<never>);
+        if (alive) setScreen(() => loadedScreen);
+      },
+      () => {
+        if (alive) setFailed(true);
+      },
+    );
+    return () => {
+      alive = false;
+    };
+  }, [entry, name, screen, attempt]);
+
+  if (screen) {
+    const Screen = screen;
+    return (
+      <PageErrorBoundary title={entry.title(props)}>
+        <Screen {...(props as RouteProps[K] & object)} />
+      </PageErrorBoundary>
+    );
+  }
+  return (
+    <PageScaffold title={entry.title(props)}>
+      {failed ? (
+        <PageFailure
+          message="No se pudo abrir esta sección. Revisa la conexión y reintenta."
+          onRetry={() => {
+            setFailed(false);
+            setAttempt((n) => n + 1);
+          }}
+        />
+      ) : (
+        <QuenzoSkeletonList count={3} />
+      )}
+    </PageScaffold>
+  );
+}
+
+function PageFailure({ message, onRetry }: { message: string; onRetry?: () => void }) {
+  const routeKey = useRouteKey();
+  return (
+    <View style={styles.failure} testID="page-failure">
+      <Text style={styles.failureText}>{message}</Text>
+      {onRetry ? (
+        <Button mode="outlined" onPress={onRetry}>
+          Reintentar
+        </Button>
+      ) : null}
+      <Button mode="text" onPress={() => closePage(undefined, routeKey ?? undefined)}>
+        Volver
+      </Button>
+    </View>
+  );
+}
+
+/** A page that throws while it draws shows a short failure text with a way back. */
+class PageErrorBoundary extends Component<{ title: string; children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <PageScaffold title={this.props.title}>
+        <PageFailure message="No se pudo mostrar esta pantalla." />
+      </PageScaffold>
+    );
+  }
+}
+
+const styles = StyleSheet.create({
+  failure: { padding: 24, gap: 16, alignItems: 'flex-start' },
+  failureText: { ...bodyFont(500), color: QuenzoColors.textSecondary, fontSize: 15 },
+});
