@@ -45,10 +45,10 @@ export interface PendingOperationSpec<R> {
   validate(value: unknown): R | null;
 }
 
-/** The HTTP status a family error carries, if any. */
+/** The HTTP status a family error carries (`statusCode`), if any. */
 export function errorStatus(error: unknown): number | null {
   if (typeof error !== 'object' || error === null) return null;
-  const status = (error as { status?: unknown }).status;
+  const status = (error as { statusCode?: unknown }).statusCode;
   return typeof status === 'number' && Number.isInteger(status) ? status : null;
 }
 

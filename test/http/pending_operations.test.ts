@@ -1,0 +1,217 @@
+// The pending-operation store against a real HTTP endpoint that applies a request_id once:
+// what stays stored and what goes out again after each kind of failure.
+import http from 'http';
+import type { AddressInfo } from 'net';
+
+import { ApiService } from '../../src/api/api_service';
+import { setTimeoutScaleForTests } from '../../src/api/http';
+import {
+  PENDING_WRITE_FAILED,
+  PendingOperation,
+  PendingWriteError,
+  isSafePathSegment,
+  recordChecks,
+  settleByStatus,
+} from '../../src/common/pending_operations';
+import { secureStorage } from '../../src/device/secure_storage';
+import { storageFaults } from '../support/memory_storage_backend';
+import { storeToken } from '../support/api_stubs';
+
+type Fault = 'applyThenDrop' | 'hang' | number | null;
+
+/** One endpoint, POST /businesses/shop-1/ops, idempotent by request_id. */
+function startEndpoint() {
+  const applied = new Map<string, string>();
+  const bodies: string[] = [];
+  const faults: Fault[] = [];
+  const sockets = new Set<import('net').Socket>();
+  const server = http.createServer((req, res) => {
+    let raw = '';
+    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
+    req.on('end', () => {
+      bodies.push(raw);
+      const fault = faults.shift() ?? null;
+      if (fault === 'hang') return;
+      if (typeof fault === 'number') {
+        res.writeHead(fault, { 'Content-Type': 'application/json' });
+        res.end(JSON.stringify({ detail: `forzado ${fault}` }));
+        return;
+      }
+      const body = JSON.parse(raw) as { request_id: string };
+      if (!applied.has(body.request_id)) applied.set(body.request_id, raw);
+      if (fault === 'applyThenDrop') {
+        req.socket.destroy();
+        return;
+      }
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify({ ok: true }));
+    });
+  });
+  server.on('connection', (socket) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
+  return {
+    applied,
+    bodies,
+    faults,
+    listen: () =>
+      new Promise<string>((resolve) =>
+        server.listen(0, '127.0.0.1', () =>
+          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
+        ),
+      ),
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const socket of sockets) socket.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
+interface OpRecord {
+  version: 1;
+  method: 'POST';
+  path: string;
+  body: { request_id: string; amount: string; note: string };
+}
+
+const KEY = 'test_pending_u1_shop-1';
+
+function validate(value: unknown): OpRecord | null {
+  if (!recordChecks.isObject(value)) return null;
+  const { version, method, path, body } = value;
+  if (version !== 1 || method !== 'POST' || path !== 'ops' || !recordChecks.isObject(body)) return null;
+  if (!recordChecks.isRequestId(body.request_id) || !recordChecks.isText(body.amount)) return null;
+  return value as unknown as OpRecord;
+}
+
+// The feature's own rule here: 400, 404, 409 and 422 settle; everything else keeps.
+const settle = settleByStatus((status) => [400, 404, 409, 422].includes(status));
+
+const record: OpRecord = {
+  version: 1,
+  method: 'POST',
+  path: 'ops',
+  // Non-ASCII text and a decimal amount: a resend must carry the very same bytes.
+  body: { request_id: '0f8fad5b-d9cb-469f-a165-70867728950e', amount: '1250.50', note: 'Corrección · ñandú' },
+};
+
+const endpoint = startEndpoint();
+const transmit = (r: OpRecord) =>
+  ApiService.financeRequest('shop-1', r.path, { method: r.method, body: r.body });
+
+beforeAll(async () => {
+  process.env.EXPO_PUBLIC_API_URL = await endpoint.listen();
+});
+afterAll(() => endpoint.close());
+beforeEach(async () => {
+  endpoint.applied.clear();
+  endpoint.bodies.length = 0;
+  endpoint.faults.length = 0;
+  setTimeoutScaleForTests(0.01);
+  await storeToken('tok');
+});
+afterEach(() => setTimeoutScaleForTests(1));
+
+describe('pending operation: one send, then a resend from storage', () => {
+  it.each<[string, Fault, { stored: boolean; appliedAfterFirst: number }]>([
+    ['answer lost after the server applied it', 'applyThenDrop', { stored: true, appliedAfterFirst: 1 }],
+    ['time-out', 'hang', { stored: true, appliedAfterFirst: 0 }],
+    ['5xx', 503, { stored: true, appliedAfterFirst: 0 }],
+    ['429', 429, { stored: true, appliedAfterFirst: 0 }],
+    ['401', 401, { stored: true, appliedAfterFirst: 0 }],
+    ['409', 409, { stored: false, appliedAfterFirst: 0 }],
+    ['422', 422, { stored: false, appliedAfterFirst: 0 }],
+    ['success', null, { stored: false, appliedAfterFirst: 1 }],
+  ])('%s', async (_label, fault, expected) => {
+    endpoint.faults.push(fault);
+    const op = new PendingOperation({ key: KEY, validate });
+    const first = await op.submit(record, transmit, settle);
+    expect(first.ok).toBe(fault === null);
+    expect(first.settled).toBe(!expected.stored);
+    expect(endpoint.applied.size).toBe(expected.appliedAfterFirst);
+    const restored = await new PendingOperation({ key: KEY, validate }).restore();
+    expect(restored.status).toBe(expected.stored ? 'valid' : 'none');
+    if (restored.status !== 'valid') return;
+
+    // A restart: a new store restores the record and sends it again, unchanged.
+    const again = await new PendingOperation({ key: KEY, validate }).send(restored.record, transmit, settle);
+    expect(again).toMatchObject({ ok: true, settled: true });
+    expect(endpoint.bodies).toHaveLength(2);
+    expect(endpoint.bodies[1]).toBe(endpoint.bodies[0]);
+    expect(endpoint.applied.size).toBe(1);
+    expect(await secureStorage.read(KEY)).toBeNull();
+  });
+
+  it('a failed write sends nothing and says the change was not saved', async () => {
+    storageFaults.write = true;
+    const op = new PendingOperation({ key: KEY, validate });
+    await expect(op.submit(record, transmit, settle)).rejects.toBeInstanceOf(PendingWriteError);
+    await expect(op.submit(record, transmit, settle)).rejects.toThrow(PENDING_WRITE_FAILED);
+    expect(endpoint.bodies).toHaveLength(0);
+  });
+
+  it('a record its own validator would refuse later is not written, and nothing is sent', async () => {
+    const op = new PendingOperation({ key: KEY, validate });
+    const bad = { ...record, body: { ...record.body, request_id: 'NOT-A-UUID' } };
+    await expect(op.submit(bad, transmit, settle)).rejects.toBeInstanceOf(PendingWriteError);
+    expect(await secureStorage.read(KEY)).toBeNull();
+    expect(endpoint.bodies).toHaveLength(0);
+  });
+
+  it('a settled answer whose delete fails reports it and leaves the copy for a harmless resend', async () => {
+    const op = new PendingOperation({ key: KEY, validate });
+    await op.save(record);
+    storageFaults.delete = true;
+    const sent = await op.send(record, transmit, settle);
+    expect(sent).toMatchObject({ ok: true, settled: false, deleteFailed: true });
+    storageFaults.delete = false;
+    expect((await op.restore()).status).toBe('valid');
+  });
+});
+
+describe('restore', () => {
+  it.each([
+    ['text that is not JSON', '{"version":1,'],
+    ['another path', JSON.stringify({ ...record, path: 'ops/../other' })],
+    [
+      'an upper-case request id',
+      JSON.stringify({
+        ...record,
+        body: { ...record.body, request_id: record.body.request_id.toUpperCase() },
+      }),
+    ],
+    ['a body that is not an object', JSON.stringify({ ...record, body: [] })],
+  ])('a corrupt record (%s) is reported, never used, rewritten or deleted', async (_label, text) => {
+    await secureStorage.write(KEY, text);
+    const restored = await new PendingOperation({ key: KEY, validate }).restore();
+    expect(restored).toEqual({ status: 'invalid', text });
+    expect(await secureStorage.read(KEY)).toBe(text);
+    expect(endpoint.bodies).toHaveLength(0);
+  });
+
+  it('a storage that cannot be read is told apart from an empty one', async () => {
+    storageFaults.read = true;
+    expect((await new PendingOperation({ key: KEY, validate }).restore()).status).toBe('unreadable');
+  });
+});
+
+describe('isSafePathSegment', () => {
+  it.each([
+    ['3f2b8c1e-0000-4000-8000-000000000001', true],
+    ['session_12', true],
+    ['', false],
+    ['.', false],
+    ['..', false],
+    ['a/b', false],
+    ['a?b', false],
+    ['a#b', false],
+    ['a b', false],
+    ['a%2Fb', false],
+    ['a\\b', false],
+    [42, false],
+  ])('%p → %p', (id, safe) => {
+    expect(isSafePathSegment(id)).toBe(safe);
+  });
+});
