@@ -70,7 +70,10 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
       title: 'Caja',
       icon: 'cash-register',
       subtitle: 'Cobros, cortes y comisiones',
-      opens: () => ({ name: 'finance', props: { title: 'Caja' } }),
+      opens: (view, shopId) => ({
+        name: 'finance',
+        props: { businessId: shopId, role: view.role, userId: view.financeUserId, fullName: view.fullName },
+      }),
     },
     roles: everyRole,
   },
@@ -221,9 +224,9 @@ function serviceAccessTitle(shopName: string): string {
 
 /** What the closing tiles and the header's entries open. */
 export const closingEntries = {
-  ownerBilling: (_view: DashboardView): OpenRequest => ({
+  ownerBilling: (view: DashboardView): OpenRequest => ({
     name: 'ownerBilling',
-    props: { title: 'Mi suscripción' },
+    props: { userId: view.userId },
   }),
   platform: (_view: DashboardView, _onAccessLost: () => void): OpenRequest => ({
     name: 'platform',

@@ -21,6 +21,12 @@ import type { WalkInQueueScreen } from '../agenda/walk_in_queue';
 import type { BarbersScreen } from '../shop/barbers';
 import type { ClientsScreen } from '../shop/clients';
 import type { ServicesScreen } from '../shop/services';
+import type { BillingScreen } from '../platform/billing';
+import type { BillingPlansScreen } from '../platform/billing_plans';
+import type { OwnerBillingScreen } from '../platform/billing_owner';
+import type { BusinessOnboardingScreen } from '../platform/onboarding';
+import type { OwnerInvitationScreen } from '../platform/owner_invitation';
+import type { FinanceScreen } from '../cash/finance';
 
 /** A page of a module that is not built yet: the title of its app bar only. */
 type PlaceholderProps = { title: string };
@@ -35,17 +41,17 @@ export interface RouteProps {
   schedule: PlaceholderProps;
   barberSchedule: PlaceholderProps;
   pushSettings: PlaceholderProps;
-  finance: PlaceholderProps;
+  finance: ComponentProps<typeof FinanceScreen>;
   cash: PlaceholderProps;
   cashSessionDetail: PlaceholderProps;
   platform: PlaceholderProps;
   serviceAccess: PlaceholderProps;
   platformStatistics: PlaceholderProps;
-  billing: PlaceholderProps;
-  billingPlans: PlaceholderProps;
-  ownerBilling: PlaceholderProps;
-  onboarding: PlaceholderProps;
-  ownerInvitation: PlaceholderProps;
+  billing: ComponentProps<typeof BillingScreen>;
+  billingPlans: ComponentProps<typeof BillingPlansScreen>;
+  ownerBilling: ComponentProps<typeof OwnerBillingScreen>;
+  onboarding: ComponentProps<typeof BusinessOnboardingScreen>;
+  ownerInvitation: ComponentProps<typeof OwnerInvitationScreen>;
   whatsapp: PlaceholderProps;
   whatsappCredential: PlaceholderProps;
   whatsappAutonomy: PlaceholderProps;
@@ -83,17 +89,32 @@ const routes: RouteTable = {
   schedule: { title: placeholderTitle, load: placeholder },
   barberSchedule: { title: placeholderTitle, load: placeholder },
   pushSettings: { title: placeholderTitle, load: placeholder },
-  finance: { title: placeholderTitle, load: placeholder },
+  finance: { title: () => 'Caja', load: () => import('../cash/finance').then((m) => m.FinanceScreen) },
   cash: { title: placeholderTitle, load: placeholder },
   cashSessionDetail: { title: placeholderTitle, load: placeholder },
   platform: { title: placeholderTitle, load: placeholder },
   serviceAccess: { title: placeholderTitle, load: placeholder },
   platformStatistics: { title: placeholderTitle, load: placeholder },
-  billing: { title: placeholderTitle, load: placeholder },
-  billingPlans: { title: placeholderTitle, load: placeholder },
-  ownerBilling: { title: placeholderTitle, load: placeholder },
-  onboarding: { title: placeholderTitle, load: placeholder },
-  ownerInvitation: { title: placeholderTitle, load: placeholder },
+  billing: {
+    title: (props) => `Suscripción · ${String(props.business.name)}`,
+    load: () => import('../platform/billing').then((m) => m.BillingScreen),
+  },
+  billingPlans: {
+    title: () => 'Planes de suscripción',
+    load: () => import('../platform/billing_plans').then((m) => m.BillingPlansScreen),
+  },
+  ownerBilling: {
+    title: () => 'Mi suscripción',
+    load: () => import('../platform/billing_owner').then((m) => m.OwnerBillingScreen),
+  },
+  onboarding: {
+    title: (props) => (props.business ? 'Alta y acceso del dueño' : 'Nueva barbería'),
+    load: () => import('../platform/onboarding').then((m) => m.BusinessOnboardingScreen),
+  },
+  ownerInvitation: {
+    title: () => 'Activar cuenta de dueño',
+    load: () => import('../platform/owner_invitation').then((m) => m.OwnerInvitationScreen),
+  },
   whatsapp: { title: placeholderTitle, load: placeholder },
   whatsappCredential: { title: placeholderTitle, load: placeholder },
   whatsappAutonomy: { title: placeholderTitle, load: placeholder },

@@ -86,11 +86,16 @@ describe('home screen', () => {
       'barbers',
       { businessId: 'shop-1', businessName: 'Barbería Centro', role: 'admin', userId: 'u-1' },
     ],
-    ['owner', 'Caja', 'finance', { title: 'Caja' }],
+    [
+      'owner',
+      'Caja',
+      'finance',
+      { businessId: 'shop-1', role: 'owner', userId: 'u-1', fullName: 'Olivia Treviño' },
+    ],
     ['owner', 'WhatsApp', 'whatsapp', { title: 'WhatsApp' }],
     ['barber', 'Mi horario', 'schedule', { title: 'Mi horario' }],
     ['owner', 'Configuración', 'schedule', { title: 'Horario de la barbería' }],
-    ['owner', 'Mi suscripción', 'ownerBilling', { title: 'Mi suscripción' }],
+    ['owner', 'Mi suscripción', 'ownerBilling', { userId: 'u-1' }],
   ])('for %s the tile "%s" opens %s with its arguments', async (role, tile, route, props) => {
     const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     await renderHome({ ...owner, memberships: [{ ...owner.memberships[0], role }] });
