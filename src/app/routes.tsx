@@ -17,6 +17,7 @@ import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import type { AppointmentsScreen } from '../agenda/appointments';
+import type { BarberScheduleScreen, ScheduleScreen } from '../agenda/scheduling';
 import type { WalkInQueueScreen } from '../agenda/walk_in_queue';
 import type { BarbersScreen } from '../shop/barbers';
 import type { ClientsScreen } from '../shop/clients';
@@ -24,12 +25,10 @@ import type { ServicesScreen } from '../shop/services';
 import type { BillingScreen } from '../platform/billing';
 import type { BillingPlansScreen } from '../platform/billing_plans';
 import type { OwnerBillingScreen } from '../platform/billing_owner';
-import type { BillingScreen } from '../platform/billing';
-import type { BillingPlansScreen } from '../platform/billing_plans';
-import type { OwnerBillingScreen } from '../platform/billing_owner';
 import type { BusinessOnboardingScreen } from '../platform/onboarding';
 import type { OwnerInvitationScreen } from '../platform/owner_invitation';
 import type { FinanceScreen } from '../cash/finance';
+import type { CashScreen } from '../cash/cash';
 
 /** A page of a module that is not built yet: the title of its app bar only. */
 type PlaceholderProps = { title: string };
@@ -41,11 +40,11 @@ export interface RouteProps {
   clients: ComponentProps<typeof ClientsScreen>;
   services: ComponentProps<typeof ServicesScreen>;
   barbers: ComponentProps<typeof BarbersScreen>;
-  schedule: PlaceholderProps;
-  barberSchedule: PlaceholderProps;
+  schedule: ComponentProps<typeof ScheduleScreen>;
+  barberSchedule: ComponentProps<typeof BarberScheduleScreen>;
   pushSettings: PlaceholderProps;
   finance: ComponentProps<typeof FinanceScreen>;
-  cash: PlaceholderProps;
+  cash: ComponentProps<typeof CashScreen>;
   cashSessionDetail: PlaceholderProps;
   platform: PlaceholderProps;
   serviceAccess: PlaceholderProps;
@@ -89,11 +88,18 @@ const routes: RouteTable = {
     load: () => import('../shop/services').then((m) => m.ServicesScreen),
   },
   barbers: { title: () => 'Barberos', load: () => import('../shop/barbers').then((m) => m.BarbersScreen) },
-  schedule: { title: placeholderTitle, load: placeholder },
-  barberSchedule: { title: placeholderTitle, load: placeholder },
+  schedule: {
+    title: (props) => (props.own ? 'Mi horario' : 'Horario de la barbería'),
+    load: () => import('../agenda/scheduling').then((m) => m.ScheduleScreen),
+  },
+  barberSchedule: {
+    title: (props) =>
+      `Disponibilidad · ${typeof props.barber.display_name === 'string' ? props.barber.display_name : ''}`,
+    load: () => import('../agenda/scheduling').then((m) => m.BarberScheduleScreen),
+  },
   pushSettings: { title: placeholderTitle, load: placeholder },
   finance: { title: () => 'Caja', load: () => import('../cash/finance').then((m) => m.FinanceScreen) },
-  cash: { title: placeholderTitle, load: placeholder },
+  cash: { title: () => 'Caja central', load: () => import('../cash/cash').then((m) => m.CashScreen) },
   cashSessionDetail: { title: placeholderTitle, load: placeholder },
   platform: { title: placeholderTitle, load: placeholder },
   serviceAccess: { title: placeholderTitle, load: placeholder },
