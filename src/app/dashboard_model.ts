@@ -93,7 +93,10 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
       title: 'Mi horario',
       icon: 'clock-outline',
       subtitle: 'Disponibilidad personal',
-      opens: () => ({ name: 'schedule', props: { title: 'Mi horario' } }),
+      opens: (view, shopId) => ({
+        name: 'schedule',
+        props: { businessId: shopId, userId: view.userId, role: view.role, own: true },
+      }),
     },
     roles: ['barber'],
   },
@@ -126,7 +129,10 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
       title: 'Configuración',
       icon: 'cog-outline',
       subtitle: 'Horarios y ajustes del negocio',
-      opens: () => ({ name: 'schedule', props: { title: 'Horario de la barbería' } }),
+      opens: (view, shopId) => ({
+        name: 'schedule',
+        props: { businessId: shopId, userId: view.userId, role: view.role, own: false },
+      }),
     },
     roles: ['owner', 'admin'],
   },

@@ -93,8 +93,18 @@ describe('home screen', () => {
       { businessId: 'shop-1', role: 'owner', userId: 'u-1', fullName: 'Olivia Treviño' },
     ],
     ['owner', 'WhatsApp', 'whatsapp', { title: 'WhatsApp' }],
-    ['barber', 'Mi horario', 'schedule', { title: 'Mi horario' }],
-    ['owner', 'Configuración', 'schedule', { title: 'Horario de la barbería' }],
+    [
+      'barber',
+      'Mi horario',
+      'schedule',
+      { businessId: 'shop-1', userId: 'u-1', role: 'barber', own: true },
+    ],
+    [
+      'owner',
+      'Configuración',
+      'schedule',
+      { businessId: 'shop-1', userId: 'u-1', role: 'owner', own: false },
+    ],
     ['owner', 'Mi suscripción', 'ownerBilling', { userId: 'u-1' }],
   ])('for %s the tile "%s" opens %s with its arguments', async (role, tile, route, props) => {
     const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
