@@ -8,7 +8,7 @@ class CounterState extends ScreenState {
   rows: string[] = [];
   loading = false;
   starts = 0;
-  private generation = 0;
+  reloadsAfterLocalChange = 0;
   constructor(
     readonly fetchRows: (n: number) => Promise<string[]>,
     readonly onDispose: () => void,
@@ -21,11 +21,16 @@ class CounterState extends ScreenState {
     void this.load();
   }
   async load(): Promise<void> {
-    const generation = ++this.generation;
+    const ticket = this.beginLoad();
     this.loading = true;
     this.changed();
-    const rows = await this.fetchRows(generation);
-    if (!this.mounted || generation !== this.generation) return;
+    const rows = await this.fetchRows(ticket.number);
+    if (!ticket.current) return;
+    if (ticket.localChangeSeen) {
+      this.reloadsAfterLocalChange++;
+      void this.load();
+      return;
+    }
     this.rows = rows;
     this.loading = false;
     this.changed();
@@ -71,7 +76,10 @@ describe('ScreenState', () => {
 
   it('ignores an answer that arrives after dispose, and runs late disposers at once', async () => {
     const answer = deferred<string[]>();
-    const state = new CounterState(() => answer.promise, () => {});
+    const state = new CounterState(
+      () => answer.promise,
+      () => {},
+    );
     state.activate();
     state.dispose();
     answer.resolve(['tarde']);
@@ -84,12 +92,52 @@ describe('ScreenState', () => {
   });
 });
 
+describe('load tickets', () => {
+  it('a load that saw a local change reloads once instead of overwriting it', async () => {
+    const answers = [deferred<string[]>(), deferred<string[]>()];
+    const state = new CounterState(
+      (n) => answers[n - 1].promise,
+      () => {},
+    );
+    state.activate();
+    state.noteLocalChange();
+    answers[0].resolve(['old']);
+    await act(async () => answers[0].promise);
+    expect(state.reloadsAfterLocalChange).toBe(1);
+    expect(state.rows).toEqual([]);
+    answers[1].resolve(['fresh']);
+    await act(async () => answers[1].promise);
+    expect(state.rows).toEqual(['fresh']);
+    expect(state.reloadsAfterLocalChange).toBe(1);
+  });
+
+  it('channels number apart, and cancelLoads drops what is in flight on one channel', () => {
+    const state = new CounterState(
+      async () => [],
+      () => {},
+    );
+    state.mounted = true;
+    const list = state.beginLoad('list');
+    const search = state.beginLoad('search');
+    state.beginLoad('search');
+    expect(list.current).toBe(true);
+    expect(search.current).toBe(false);
+    state.cancelLoads('list');
+    expect(list.current).toBe(false);
+    state.mounted = false;
+    expect(state.beginLoad('list').current).toBe(false);
+  });
+});
+
 describe('useScreenState under StrictMode', () => {
   it('ends with one live state after the double mount', async () => {
     const { StrictMode } = jest.requireActual<typeof import('react')>('react');
     const created: CounterState[] = [];
     const create = () => {
-      const state = new CounterState(async () => ['x'], () => {});
+      const state = new CounterState(
+        async () => ['x'],
+        () => {},
+      );
       created.push(state);
       return state;
     };

@@ -1,0 +1,59 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { openScreen } from '../../src/app/routes';
+import { AppNavigator } from '../../src/common/navigation';
+import { AppTheme } from '../../src/ui_kit/app_theme';
+import { DialogHost } from '../../src/ui_kit/dialog_host';
+
+// The placeholder module stands in for any module: it can fail to load, or throw while drawing.
+const mockModule = { mode: 'ok' as 'failLoad' | 'throwOnDraw' | 'ok' };
+jest.mock('../../src/app/placeholder_page', () => {
+  if (mockModule.mode === 'failLoad') throw new Error('chunk missing');
+  const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
+  return {
+    PlaceholderPage: ({ title }: { title: string }) => {
+      if (mockModule.mode === 'throwOnDraw') throw new Error('bad row');
+      return <T>{`página ${title}`}</T>;
+    },
+  };
+});
+
+async function renderApp() {
+  await render(
+    <PaperProvider theme={AppTheme.darkTheme}>
+      <AppNavigator home={<Text>inicio</Text>} />
+      <DialogHost />
+    </PaperProvider>,
+  );
+  await screen.findByText('inicio');
+}
+
+describe('openScreen', () => {
+  it('a module that fails to load offers a retry; a screen that throws shows a way back', async () => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderApp();
+    mockModule.mode = 'failLoad';
+    let closed = false;
+    await act(async () => {
+      void openScreen('whatsapp', { title: 'WhatsApp' }).then(() => (closed = true));
+    });
+    await screen.findByText('No se pudo abrir esta sección. Revisa la conexión y reintenta.');
+    expect(screen.getByText('WhatsApp')).toBeTruthy();
+
+    mockModule.mode = 'throwOnDraw';
+    await fireEvent.press(screen.getByText('Reintentar'));
+    await screen.findByText('No se pudo mostrar esta pantalla.');
+    await fireEvent.press(screen.getByText('Volver'));
+    await act(async () => {});
+    expect(closed).toBe(true);
+    expect(screen.getByText('inicio')).toBeTruthy();
+
+    mockModule.mode = 'ok';
+    await act(async () => {
+      void openScreen('whatsapp', { title: 'WhatsApp' });
+    });
+    await screen.findByText('página WhatsApp');
+  });
+});
