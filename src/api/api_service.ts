@@ -106,6 +106,9 @@ function parsedPath(path: string): string {
 function billingAllowed(path: string, method: string): boolean {
   if (method !== 'GET' && method !== 'POST') return false;
   if (DOT_SEGMENT.test(parsedPath(path))) return false;
+  // A "?" or "#" would end the path early, so the checked segments would not be the ones sent;
+  // queries go through the query map.
+  if (/[?#]/.test(path)) return false;
   return (
     path === 'billing/businesses' ||
     path.startsWith('platform/billing/') ||

@@ -328,6 +328,24 @@ describe('local refusals', () => {
       ...badBilling,
     ],
     [
+      'billing with a "?" ending a shop segment (the query would cut the path short)',
+      TOKEN,
+      () => ApiService.billingRequest('businesses/x?/billing/y'),
+      ...badBilling,
+    ],
+    [
+      'billing with a "#" ending a shop segment',
+      TOKEN,
+      () => ApiService.billingRequest('businesses/x#/billing/y'),
+      ...badBilling,
+    ],
+    [
+      'billing with a "?" inside a later segment',
+      TOKEN,
+      () => ApiService.billingRequest('platform/billing/plans?is_active=true'),
+      ...badBilling,
+    ],
+    [
       'billing PATCH',
       TOKEN,
       () => ApiService.billingRequest('billing/businesses', { method: 'PATCH' }),
