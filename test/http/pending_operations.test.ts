@@ -9,6 +9,7 @@ import {
   PENDING_WRITE_FAILED,
   PendingOperation,
   PendingWriteError,
+  definiteRefusal,
   isSafePathSegment,
   recordChecks,
   settleByStatus,
@@ -168,6 +169,40 @@ describe('pending operation: one send, then a resend from storage', () => {
     expect(sent).toMatchObject({ ok: true, settled: false, deleteFailed: true });
     storageFaults.delete = false;
     expect((await op.restore()).status).toBe('valid');
+  });
+});
+
+describe('the default rule: which statuses settle an operation for good', () => {
+  // 408, 425 and 429 say "not now", not "never": the same request may still be applied.
+  it.each([
+    [400, true],
+    [404, true],
+    [409, true],
+    [422, true],
+    [499, true],
+    [408, false],
+    [425, false],
+    [429, false],
+    [399, false],
+    [500, false],
+    [503, false],
+  ])('%p → definite refusal %p', (status, definite) => {
+    expect(definiteRefusal(status)).toBe(definite);
+  });
+
+  it.each([408, 425, 429])('a %p keeps the copy and the resend applies it once', async (status) => {
+    endpoint.faults.push(status);
+    const op = new PendingOperation({ key: KEY, validate });
+    const first = await op.submit(record, transmit, settleByStatus(definiteRefusal));
+    expect(first).toMatchObject({ ok: false, settled: false });
+    const restored = await op.restore();
+    expect(restored.status).toBe('valid');
+    if (restored.status !== 'valid') return;
+    expect(await op.send(restored.record, transmit, settleByStatus(definiteRefusal))).toMatchObject({
+      ok: true,
+      settled: true,
+    });
+    expect(endpoint.applied.size).toBe(1);
   });
 });
 
