@@ -136,8 +136,8 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
 const barbersUi: BarbersUi = {
   askNewBarber: () => showQuenzoDialog<NewBarberDetails>((close) => <NewBarberDialog close={close} />),
   askAccount: (businessId, barber) => openBarberAccountDialog(businessId, barber),
-  // The barber's availability page comes with the schedules; until then its frame stands in.
-  openBarber: (row) => openScreen('barberSchedule', { title: `Disponibilidad · ${barberName(row)}` }),
+  // Replaced per screen below, where the shop, role and user are known.
+  openBarber: async () => undefined,
   snack: (message) => showSnackBar({ message, durationMs: 4000 }),
 };
 
@@ -204,7 +204,16 @@ function BarberCard({ state, row }: { state: BarbersState; row: JsonRecord }) {
 }
 
 export function BarbersScreen({ businessId, businessName, role, userId }: BarbersProps) {
-  const state = useScreenState(() => new BarbersState({ businessId, businessName, role, userId }, barbersUi));
+  const state = useScreenState(
+    () =>
+      new BarbersState(
+        { businessId, businessName, role, userId },
+        {
+          ...barbersUi,
+          openBarber: (barber) => openScreen('barberSchedule', { businessId, userId, role, barber }),
+        },
+      ),
+  );
   const reload = () => void state.loadBarbers();
   const refresh = catalogueRefreshControl(reload);
 
