@@ -7,13 +7,13 @@ import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { isCurrentRoute, navigationRef, pushPage } from '../common/navigation';
+import { openScreen } from '../app/routes';
+import { isCurrentRoute, navigationRef } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { idText } from './agenda_days';
 import { AppointmentTimes } from './appointment_times';
-import { AppointmentsScreen } from './appointments';
 import type { ActiveAttentionArgs } from './appointments_state';
 
 type DialogProps = {
@@ -42,7 +42,9 @@ export class ActiveAttentionState extends ScreenState {
     this.error = null;
     this.changed();
     try {
-      const rows = await ApiService.listAppointments(this.props.businessId, { appointmentStatus: 'in_progress' });
+      const rows = await ApiService.listAppointments(this.props.businessId, {
+        appointmentStatus: 'in_progress',
+      });
       if (!this.mounted) return;
       const { barberId, excludeId } = this.props;
       this.appointments = rows
@@ -91,7 +93,9 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
   } else {
     content = (
       <>
-        <Text style={quenzoDialogTextStyle}>Todas las fechas. Abre una cita para revisarla en la agenda.</Text>
+        <Text style={quenzoDialogTextStyle}>
+          Todas las fechas. Abre una cita para revisarla en la agenda.
+        </Text>
         <FlatList
           style={styles.list}
           data={state.appointments}
@@ -99,7 +103,9 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
           renderItem={({ item }) => (
             <View style={styles.card} testID={`attention-${idText(item.id)}`}>
               <Text style={styles.title}>{orText(item.client_name, 'Cliente')}</Text>
-              <Text style={styles.line}>{`Barbero: ${props.barberNames[idText(item.barber_id)] ?? 'Perfil de la cita'}`}</Text>
+              <Text
+                style={styles.line}
+              >{`Barbero: ${props.barberNames[idText(item.barber_id)] ?? 'Perfil de la cita'}`}</Text>
               <Text style={styles.line}>{orText(item.service_name, 'Servicio')}</Text>
               <Text style={styles.line}>Estado: En servicio</Text>
               <AppointmentTimes appointment={item} zone={props.zone} />
@@ -171,9 +177,12 @@ export async function openActiveAttention(args: ActiveAttentionArgs): Promise<vo
   );
   // The caller may have been closed while the dialog was up: no agenda is opened for it then.
   if (!chosen || !stillShown(args.routeKey)) return;
-  await pushPage(
-    <AppointmentsScreen businessId={args.businessId} role={args.role} showQueueShortcut={false} focusAttention={chosen} />,
-  );
+  await openScreen('appointments', {
+    businessId: args.businessId,
+    role: args.role,
+    showQueueShortcut: false,
+    focusAttention: chosen,
+  });
 }
 
 const styles = StyleSheet.create({

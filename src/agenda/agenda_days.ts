@@ -5,6 +5,7 @@ import { parseBackendTime } from '../common/backend_time';
 import { clock } from '../common/clock';
 import type { JsonRecord } from '../common/json_rows';
 import { cashZone } from '../common/shop_time';
+import type { QuenzoQuestion } from '../ui_kit/ask_question';
 
 export type CalendarDay = { year: number; month: number; day: number };
 
@@ -79,7 +80,7 @@ export function otherAppointmentDay(appointment: JsonRecord, zoneName: string | 
   return !sameDay(dayOf(instant, zoneName), todayIn(zoneName));
 }
 
-export type AgendaQuestion = { title: string; text: string; no: string; yes: string };
+export type AgendaQuestion = QuenzoQuestion;
 
 export const historicalCompletionQuestion: AgendaQuestion = {
   title: 'Completar atención de otra fecha',

@@ -1,8 +1,7 @@
 // The agenda's ways out to the neighbouring agenda screens: the booking dialog and the queue.
-import { pushPage } from '../common/navigation';
+import { openScreen } from '../app/routes';
 import { openAppointmentBooking } from './appointment_booking';
 import type { BookingArgs } from './appointments_state';
-import { WalkInQueueScreen } from './walk_in_queue';
 
 /** Shows the new-appointment dialog; true when an appointment was created. */
 export function openBookingDialog(args: BookingArgs): Promise<boolean | undefined> {
@@ -19,5 +18,5 @@ export function openBookingDialog(args: BookingArgs): Promise<boolean | undefine
 /** Pushes the walk-in queue above the agenda and resolves when it closes. */
 export async function openWalkInQueue(businessId: string, role: string): Promise<void> {
   // Opened from the agenda, the queue offers no way back into another agenda.
-  await pushPage(<WalkInQueueScreen businessId={businessId} role={role} showAgendaShortcut={false} />);
+  await openScreen('walkInQueue', { businessId, role, showAgendaShortcut: false });
 }

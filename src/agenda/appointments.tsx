@@ -12,12 +12,8 @@ import { cashMoney } from '../common/money';
 import { cashZone } from '../common/shop_time';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
-import {
-  QuenzoDialog,
-  quenzoDialogTextStyle,
-  registerOpenOverlay,
-  showQuenzoDialog,
-} from '../ui_kit/dialog_host';
+import { askQuestion } from '../ui_kit/ask_question';
+import { registerOpenOverlay } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -30,7 +26,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { dayLabel, idText, type AgendaQuestion } from './agenda_days';
+import { dayLabel, idText } from './agenda_days';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
 import { AppointmentTimes } from './appointment_times';
@@ -294,39 +290,9 @@ function AppointmentCard({ state, appointment }: { state: AppointmentsState; app
   );
 }
 
-/** A yes/no question in the app's dialog; undefined after a tap outside. */
-export function askQuestion(question: AgendaQuestion): Promise<boolean | undefined> {
-  return showQuenzoDialog<boolean>(
-    (close) => (
-      <QuenzoDialog
-        title={question.title}
-        testID="agenda-question"
-        actions={
-          <>
-            <Button mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(false)}>
-              {question.no}
-            </Button>
-            <Button
-              mode="contained"
-              buttonColor={QuenzoColors.gold}
-              textColor={QuenzoColors.background}
-              onPress={() => close(true)}
-            >
-              {question.yes}
-            </Button>
-          </>
-        }
-      >
-        <Text style={quenzoDialogTextStyle}>{question.text}</Text>
-      </QuenzoDialog>
-    ),
-    { dismissible: true },
-  );
-}
-
 export const agendaUi: AgendaUi = {
   showSnack: (request) => showSnackBar(request),
-  ask: askQuestion,
+  ask: (question) => askQuestion(question, 'agenda-question'),
   openActiveAttention,
   openBooking: openBookingDialog,
 };

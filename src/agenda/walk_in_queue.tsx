@@ -6,9 +6,10 @@ import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
-import { pushPage } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
+import { openScreen } from '../app/routes';
+import { askQuestion } from '../ui_kit/ask_question';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -25,7 +26,6 @@ import { idText } from './agenda_days';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
 import { AppointmentTimes } from './appointment_times';
-import { AppointmentsScreen, askQuestion } from './appointments';
 import { appointmentStatus, clientName } from './appointments_state';
 import { WalkInQueueState, type QueueProps, type QueueUi } from './walk_in_queue_state';
 
@@ -33,23 +33,55 @@ const SNACK_MS = 4000;
 
 export const queueUi: QueueUi = {
   showSnack: (request) => showSnackBar({ ...request, durationMs: request.persistent ? undefined : SNACK_MS }),
-  ask: askQuestion,
+  ask: (question) => askQuestion(question, 'agenda-question'),
   openActiveAttention,
 };
 
-type Presentation = { label: string; icon: 'content-cut' | 'timer-sand'; tone: QuenzoBadgeTone; accent: string };
+type Presentation = {
+  label: string;
+  icon: 'content-cut' | 'timer-sand';
+  tone: QuenzoBadgeTone;
+  accent: string;
+};
 
 function presentation(status: string): Presentation {
-  if (status === 'in_progress') return { label: 'En servicio', icon: 'content-cut', tone: QuenzoBadgeTone.success, accent: QuenzoColors.success };
+  if (status === 'in_progress')
+    return {
+      label: 'En servicio',
+      icon: 'content-cut',
+      tone: QuenzoBadgeTone.success,
+      accent: QuenzoColors.success,
+    };
   if (status === 'confirmed') {
-    return { label: 'Confirmada · En espera', icon: 'timer-sand', tone: QuenzoBadgeTone.success, accent: QuenzoColors.success };
+    return {
+      label: 'Confirmada · En espera',
+      icon: 'timer-sand',
+      tone: QuenzoBadgeTone.success,
+      accent: QuenzoColors.success,
+    };
   }
-  return { label: 'Pendiente · En espera', icon: 'timer-sand', tone: QuenzoBadgeTone.warning, accent: QuenzoColors.warning };
+  return {
+    label: 'Pendiente · En espera',
+    icon: 'timer-sand',
+    tone: QuenzoBadgeTone.warning,
+    accent: QuenzoColors.warning,
+  };
 }
 
-const orUnknown = (value: unknown, fallback: string) => (value === undefined || value === null ? fallback : String(value));
+const orUnknown = (value: unknown, fallback: string) =>
+  value === undefined || value === null ? fallback : String(value);
 
-function Counter({ label, value, color, testID }: { label: string; value: number; color: string; testID: string }) {
+function Counter({
+  label,
+  value,
+  color,
+  testID,
+}: {
+  label: string;
+  value: number;
+  color: string;
+  testID: string;
+}) {
   return (
     <View style={styles.counter}>
       <Text style={styles.counterLabel}>{label}</Text>
@@ -112,12 +144,24 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
 
   // Not awaited: the queue hears about the agenda's closing through its refresh on return.
   const openAgenda = () => {
-    void pushPage(<AppointmentsScreen businessId={state.businessId} role={state.role} showQueueShortcut={false} />);
+    void openScreen('appointments', {
+      businessId: state.businessId,
+      role: state.role,
+      showQueueShortcut: false,
+    });
   };
 
   const actions = [
-    ...(state.showAgendaShortcut ? [{ icon: 'calendar' as const, label: 'Ver agenda', testID: 'queue-open-agenda', onPress: openAgenda }] : []),
-    { icon: 'refresh' as const, label: 'Actualizar fila', testID: 'queue-refresh', disabled: state.loading, onPress: () => void state.loadQueue() },
+    ...(state.showAgendaShortcut
+      ? [{ icon: 'calendar' as const, label: 'Ver agenda', testID: 'queue-open-agenda', onPress: openAgenda }]
+      : []),
+    {
+      icon: 'refresh' as const,
+      label: 'Actualizar fila',
+      testID: 'queue-refresh',
+      disabled: state.loading,
+      onPress: () => void state.loadQueue(),
+    },
   ];
 
   let body;
@@ -135,7 +179,12 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
             <MaterialCommunityIcons name="alert-circle-outline" size={20} color={QuenzoColors.error} />
             <Text style={styles.errorText}>{state.error}</Text>
           </View>
-          <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={() => void state.loadQueue()}>
+          <Button
+            mode="contained"
+            buttonColor={QuenzoColors.gold}
+            textColor={QuenzoColors.background}
+            onPress={() => void state.loadQueue()}
+          >
             Reintentar
           </Button>
         </QuenzoSurfaceCard>
@@ -152,15 +201,27 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
       <FlatList
         data={items}
         contentContainerStyle={styles.padded}
-        keyExtractor={(item) => (item.kind === 'entry' ? `entry-${idText(item.entry.id)}-${item.index}` : item.kind)}
+        keyExtractor={(item) =>
+          item.kind === 'entry' ? `entry-${idText(item.entry.id)}-${item.index}` : item.kind
+        }
         refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.loadQueue()} />}
         renderItem={({ item }) => {
           if (item.kind === 'counters') {
             return (
               <QuenzoSurfaceCard style={styles.card} testID="queue-counters">
                 <View style={styles.counters}>
-                  <Counter label="Esperando" value={state.waitingCount} color={QuenzoColors.warning} testID="queue-waiting-count" />
-                  <Counter label="En servicio" value={state.inServiceCount} color={QuenzoColors.success} testID="queue-in-service-count" />
+                  <Counter
+                    label="Esperando"
+                    value={state.waitingCount}
+                    color={QuenzoColors.warning}
+                    testID="queue-waiting-count"
+                  />
+                  <Counter
+                    label="En servicio"
+                    value={state.inServiceCount}
+                    color={QuenzoColors.success}
+                    testID="queue-in-service-count"
+                  />
                 </View>
               </QuenzoSurfaceCard>
             );
@@ -174,11 +235,20 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
                 testID="queue-empty"
                 action={
                   state.showAgendaShortcut ? (
-                    <Button mode="contained" buttonColor={QuenzoColors.gold} textColor={QuenzoColors.background} onPress={openAgenda}>
+                    <Button
+                      mode="contained"
+                      buttonColor={QuenzoColors.gold}
+                      textColor={QuenzoColors.background}
+                      onPress={openAgenda}
+                    >
                       Ver agenda
                     </Button>
                   ) : (
-                    <Button mode="outlined" textColor={QuenzoColors.gold} onPress={() => void state.loadQueue()}>
+                    <Button
+                      mode="outlined"
+                      textColor={QuenzoColors.gold}
+                      onPress={() => void state.loadQueue()}
+                    >
                       Actualizar fila
                     </Button>
                   )
@@ -210,7 +280,13 @@ const styles = StyleSheet.create({
   number: { ...displayFont(700), fontSize: 22, color: QuenzoColors.gold, fontVariant: ['tabular-nums'] },
   client: { ...bodyFont(600), fontSize: 16, color: QuenzoColors.text, marginTop: 8 },
   service: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.textSecondary, marginTop: 2 },
-  arrival: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary, marginTop: 6, marginBottom: 6 },
+  arrival: {
+    ...bodyFont(400),
+    fontSize: 13,
+    color: QuenzoColors.textSecondary,
+    marginTop: 6,
+    marginBottom: 6,
+  },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
   errorWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
   errorCard: { width: '100%', maxWidth: 420 },

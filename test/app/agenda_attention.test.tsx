@@ -18,16 +18,19 @@ type Rec = Record<string, unknown>;
 
 const mockNav = {
   stack: ['home', 'agenda'] as string[],
-  pushed: [] as { props: Rec }[],
+  opened: [] as { name: string; props: Rec }[],
 };
+
+jest.mock('../../src/app/routes', () => ({
+  openScreen: async (name: string, props: Rec) => {
+    mockNav.opened.push({ name, props });
+    return undefined;
+  },
+}));
 
 jest.mock('../../src/common/navigation', () => ({
   ...jest.requireActual('../../src/common/navigation'),
   isCurrentRoute: (key: string | null) => !!key && mockNav.stack[mockNav.stack.length - 1] === key,
-  pushPage: async (element: { props: Rec }) => {
-    mockNav.pushed.push(element);
-    return undefined;
-  },
   navigationRef: {
     isReady: () => true,
     getRootState: () => ({ routes: mockNav.stack.map((key) => ({ key })) }),
@@ -84,7 +87,7 @@ async function openLookup(a: ActiveAttentionArgs): Promise<{ done: Promise<void>
 
 beforeEach(async () => {
   mockNav.stack = ['home', 'agenda'];
-  mockNav.pushed = [];
+  mockNav.opened = [];
   mockList.mockReset();
   mockList.mockResolvedValue([]);
   await act(async () => dismissAllDialogs());
@@ -95,7 +98,14 @@ describe('active attention lookup', () => {
     mockList.mockResolvedValue([
       running({ id: 'late', starts_at: '2025-03-07T15:05:00Z' }),
       running({ id: 'done', status: 'completed' }),
-      running({ id: 'early', starts_at: '2025-01-02T10:00:00Z', barber_id: 'b9', client_name: null, service_name: null, actual_started_at: null }),
+      running({
+        id: 'early',
+        starts_at: '2025-01-02T10:00:00Z',
+        barber_id: 'b9',
+        client_name: null,
+        service_name: null,
+        actual_started_at: null,
+      }),
       'not a record',
     ]);
     await drawHost();
@@ -106,7 +116,14 @@ describe('active attention lookup', () => {
     const cards = screen.getAllByTestId(/^attention-/).map((node) => node.props.testID);
     expect(cards).toEqual(['attention-early', 'attention-late']);
     const early = within(screen.getByTestId('attention-early'));
-    for (const text of ['Cliente', 'Barbero: Perfil de la cita', 'Servicio', 'Estado: En servicio', 'Inicio real: Sin registro', 'Finalización real: Sin registro']) {
+    for (const text of [
+      'Cliente',
+      'Barbero: Perfil de la cita',
+      'Servicio',
+      'Estado: En servicio',
+      'Inicio real: Sin registro',
+      'Finalización real: Sin registro',
+    ]) {
       expect(early.getByText(text)).toBeTruthy();
     }
     const late = within(screen.getByTestId('attention-late'));
@@ -132,7 +149,9 @@ describe('active attention lookup', () => {
     await drawHost();
     await openLookup(args({ barberId: 'b1', excludeId: 'x' }));
     expect(
-      screen.getByText('No hay atenciones en curso para esta consulta. Actualiza la agenda antes de reintentar el inicio.'),
+      screen.getByText(
+        'No hay atenciones en curso para esta consulta. Actualiza la agenda antes de reintentar el inicio.',
+      ),
     ).toBeTruthy();
   });
 
@@ -159,7 +178,9 @@ describe('active attention lookup', () => {
     mockList.mockResolvedValue([running({ id: 'a1', starts_at: 'pronto' })]);
     await drawHost();
     await openLookup(args());
-    expect(within(screen.getByTestId('attention-a1')).getByRole('button', { name: 'Abrir en agenda' })).toBeDisabled();
+    expect(
+      within(screen.getByTestId('attention-a1')).getByRole('button', { name: 'Abrir en agenda' }),
+    ).toBeDisabled();
   });
 
   it.each([
@@ -175,11 +196,20 @@ describe('active attention lookup', () => {
     await act(async () => {
       await done;
     });
-    expect(mockNav.pushed).toHaveLength(pushes);
-    if (pushes) {
-      expect(mockNav.pushed[0].props).toEqual(
-        expect.objectContaining({ businessId: 'shop-1', role: 'owner', showQueueShortcut: false, focusAttention: record }),
-      );
-    }
+    expect(mockNav.opened).toEqual(
+      pushes
+        ? [
+            {
+              name: 'appointments',
+              props: {
+                businessId: 'shop-1',
+                role: 'owner',
+                showQueueShortcut: false,
+                focusAttention: record,
+              },
+            },
+          ]
+        : [],
+    );
   });
 });
