@@ -5,14 +5,7 @@ import {
   createNavigationContainerRef,
 } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import {
-  ReactElement,
-  createContext,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-} from 'react';
+import { ReactElement, createContext, useCallback, useContext, useEffect, useState } from 'react';
 import { BackHandler } from 'react-native';
 
 import { AppTheme } from '../ui_kit/app_theme';
@@ -35,6 +28,7 @@ type PageEntry = {
 const pages = new Map<number, PageEntry>();
 let nextPageId = 1;
 const aboveRemovedListeners = new Map<string, Set<() => void>>();
+const leftListeners = new Map<string, Set<() => void>>();
 let knownRoutes: { key: string; pageId?: number }[] = [];
 
 const RouteKeyContext = createContext<string | null>(null);
@@ -77,6 +71,42 @@ function handleStateChange(state: NavigationState | undefined): void {
     const listeners = aboveRemovedListeners.get(key);
     if (listeners) for (const listener of [...listeners]) listener();
   }
+  for (const route of previous) {
+    if (present.has(route.key)) continue;
+    const listeners = leftListeners.get(route.key);
+    leftListeners.delete(route.key);
+    if (listeners) for (const listener of [...listeners]) listener();
+  }
+}
+
+function addListener(map: Map<string, Set<() => void>>, key: string, listener: () => void): () => void {
+  let listeners = map.get(key);
+  if (!listeners) {
+    listeners = new Set();
+    map.set(key, listeners);
+  }
+  listeners.add(listener);
+  return () => {
+    const set = map.get(key);
+    if (!set) return;
+    set.delete(listener);
+    if (set.size === 0) map.delete(key);
+  };
+}
+
+/**
+ * False once the route of `routeKey` has left the stack. Before the navigator is ready (and in
+ * tests that draw a screen without one) every route counts as present.
+ */
+export function isRouteOnStack(routeKey: string): boolean {
+  if (!navigationRef.isReady()) return true;
+  const state = navigationRef.getRootState();
+  return state ? state.routes.some((route) => route.key === routeKey) : true;
+}
+
+/** Calls listener once, when the route of `routeKey` leaves the stack. */
+export function onRouteLeft(routeKey: string, listener: () => void): () => void {
+  return addListener(leftListeners, routeKey, listener);
 }
 
 /**
@@ -142,18 +172,7 @@ export function isCurrentRoute(routeKey: string | null | undefined): boolean {
  */
 export function onPageAboveRemoved(routeKey: string | null | undefined, listener: () => void): () => void {
   if (!routeKey) return () => {};
-  let listeners = aboveRemovedListeners.get(routeKey);
-  if (!listeners) {
-    listeners = new Set();
-    aboveRemovedListeners.set(routeKey, listeners);
-  }
-  listeners.add(listener);
-  return () => {
-    const set = aboveRemovedListeners.get(routeKey);
-    if (!set) return;
-    set.delete(listener);
-    if (set.size === 0) aboveRemovedListeners.delete(routeKey);
-  };
+  return addListener(aboveRemovedListeners, routeKey, listener);
 }
 
 /**

@@ -3,19 +3,26 @@ import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { isRouteOnStack, onRouteLeft } from './navigation';
 
 export type SnackBarOptions = {
   message: string;
   action?: { label: string; onPress: () => void };
-  /** Stays until the user acts on it or another snack bar replaces it. */
+  /** Stays until the user acts on it, closes it or another snack bar replaces it. */
   persistent?: boolean;
   durationMs?: number;
+  /**
+   * The route key of the screen the bar (and its action) belongs to: the bar goes when that
+   * screen closes, and one shown after it closed is not shown at all.
+   */
+  owner?: string | null;
 };
 
 type Shown = SnackBarOptions & { id: number };
 
 let current: Shown | null = null;
 let nextId = 1;
+let releaseOwner: (() => void) | null = null;
 const listeners = new Set<() => void>();
 
 function emit(): void {
@@ -33,14 +40,26 @@ const getCurrent = () => current;
 
 /** Shows a snack bar at the bottom of the app, replacing the one shown. */
 export function showSnackBar(options: SnackBarOptions): void {
-  current = { ...options, id: nextId++ };
+  const owner = options.owner ?? null;
+  if (owner !== null && !isRouteOnStack(owner)) return;
+  releaseOwner?.();
+  releaseOwner = null;
+  const id = nextId++;
+  current = { ...options, id };
+  if (owner !== null) releaseOwner = onRouteLeft(owner, () => dismiss(id));
   emit();
 }
 
 export function hideSnackBar(): void {
   if (current === null) return;
-  current = null;
+  setCurrentNone();
   emit();
+}
+
+function setCurrentNone(): void {
+  current = null;
+  releaseOwner?.();
+  releaseOwner = null;
 }
 
 /** The snack bar shown now, if any (tests read it). */
@@ -50,7 +69,7 @@ export function currentSnackBar(): SnackBarOptions | null {
 
 function dismiss(id: number): void {
   if (current?.id !== id) return;
-  current = null;
+  setCurrentNone();
   emit();
 }
 
@@ -78,6 +97,10 @@ export function SnackBarHost() {
             }
           : undefined
       }
+      // A bar that waits for the user can always be closed without acting on it.
+      onIconPress={shown.persistent ? () => dismiss(id) : undefined}
+      iconAccessibilityLabel="Cerrar aviso"
+      theme={closeIconTheme}
       elevation={0}
       style={styles.bar}
       wrapperStyle={styles.wrapper}
@@ -86,6 +109,8 @@ export function SnackBarHost() {
     </Snackbar>
   );
 }
+
+const closeIconTheme = { colors: { inverseOnSurface: QuenzoColors.textSecondary } };
 
 const styles = StyleSheet.create({
   wrapper: { alignItems: 'center' },
