@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { useEffect } from 'react';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -17,7 +18,10 @@ async function renderHost() {
 let pageKey: string | null = null;
 
 function Page() {
-  pageKey = useRouteKey();
+  const key = useRouteKey();
+  useEffect(() => {
+    pageKey = key;
+  }, [key]);
   return <Text>página</Text>;
 }
 
