@@ -166,6 +166,8 @@ export type DashboardView = {
   hasMembership: boolean;
   showPlatform: boolean;
   fullName: string;
+  /** The profile's `full_name` as text, "" when absent (the platform panel names the operator "Mi cuenta" then). */
+  profileFullName: string;
   email: string;
   role: string;
   shopName: string;
@@ -204,6 +206,7 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
     hasMembership,
     showPlatform,
     fullName: text(user.full_name) ?? 'Usuario',
+    profileFullName: text(user.full_name) ?? '',
     email: text(user.email) ?? '',
     role,
     shopName,
@@ -224,23 +227,24 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
   };
 }
 
-function serviceAccessTitle(shopName: string): string {
-  return shopName === '' ? 'Estado del servicio' : `Servicio: ${shopName}`;
-}
-
 /** What the closing tiles and the header's entries open. */
 export const closingEntries = {
   ownerBilling: (view: DashboardView): OpenRequest => ({
     name: 'ownerBilling',
     props: { userId: view.userId },
   }),
-  platform: (_view: DashboardView, _onAccessLost: () => void): OpenRequest => ({
+  platform: (view: DashboardView, onAccessLost: () => void): OpenRequest => ({
     name: 'platform',
-    props: { title: 'Administración de plataforma' },
+    props: { userId: view.userId, fullName: view.profileFullName, onAccessLost },
   }),
   serviceAccess: (view: DashboardView): OpenRequest => ({
     name: 'serviceAccess',
-    props: { title: serviceAccessTitle(view.shopName) },
+    props: {
+      businessId: view.shopId ?? '',
+      userId: view.userId,
+      businessName: view.shopName,
+      platform: false,
+    },
   }),
   pushSettings: (_view: DashboardView): OpenRequest => ({
     name: 'pushSettings',

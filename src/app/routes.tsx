@@ -29,6 +29,9 @@ import type { BusinessOnboardingScreen } from '../platform/onboarding';
 import type { OwnerInvitationScreen } from '../platform/owner_invitation';
 import type { FinanceScreen } from '../cash/finance';
 import type { CashScreen } from '../cash/cash';
+import type { PlatformScreen } from '../platform/platform_panel';
+import type { ServiceAccessScreen } from '../platform/service_access';
+import type { PlatformDashboardScreen } from '../platform/platform_dashboard';
 
 /** A page of a module that is not built yet: the title of its app bar only. */
 type PlaceholderProps = { title: string };
@@ -46,9 +49,9 @@ export interface RouteProps {
   finance: ComponentProps<typeof FinanceScreen>;
   cash: ComponentProps<typeof CashScreen>;
   cashSessionDetail: PlaceholderProps;
-  platform: PlaceholderProps;
-  serviceAccess: PlaceholderProps;
-  platformStatistics: PlaceholderProps;
+  platform: ComponentProps<typeof PlatformScreen>;
+  serviceAccess: ComponentProps<typeof ServiceAccessScreen>;
+  platformStatistics: ComponentProps<typeof PlatformDashboardScreen>;
   billing: ComponentProps<typeof BillingScreen>;
   billingPlans: ComponentProps<typeof BillingPlansScreen>;
   ownerBilling: ComponentProps<typeof OwnerBillingScreen>;
@@ -101,9 +104,18 @@ const routes: RouteTable = {
   finance: { title: () => 'Caja', load: () => import('../cash/finance').then((m) => m.FinanceScreen) },
   cash: { title: () => 'Caja central', load: () => import('../cash/cash').then((m) => m.CashScreen) },
   cashSessionDetail: { title: placeholderTitle, load: placeholder },
-  platform: { title: placeholderTitle, load: placeholder },
-  serviceAccess: { title: placeholderTitle, load: placeholder },
-  platformStatistics: { title: placeholderTitle, load: placeholder },
+  platform: {
+    title: () => 'Administración de plataforma',
+    load: () => import('../platform/platform_panel').then((m) => m.PlatformScreen),
+  },
+  serviceAccess: {
+    title: (props) => (props.businessName === '' ? 'Estado del servicio' : `Servicio: ${props.businessName}`),
+    load: () => import('../platform/service_access').then((m) => m.ServiceAccessScreen),
+  },
+  platformStatistics: {
+    title: () => 'Dashboard de plataforma',
+    load: () => import('../platform/platform_dashboard').then((m) => m.PlatformDashboardScreen),
+  },
   billing: {
     title: (props) => `Suscripción · ${String(props.business.name)}`,
     load: () => import('../platform/billing').then((m) => m.BillingScreen),

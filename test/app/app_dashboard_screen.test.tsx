@@ -118,7 +118,10 @@ describe('home screen', () => {
     const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     await renderHome(owner);
     await fireEvent.press(screen.getByText('Estado del servicio'));
-    expect(opened(open)).toEqual(['serviceAccess', { title: 'Servicio: Barbería Centro' }]);
+    expect(opened(open)).toEqual([
+      'serviceAccess',
+      { businessId: 'shop-1', userId: 'u-1', businessName: 'Barbería Centro', platform: false },
+    ]);
     await fireEvent.press(screen.getByLabelText('Notificaciones de citas'));
     expect(opened(open)).toEqual(['pushSettings', { title: 'Notificaciones de citas' }]);
   });
@@ -136,6 +139,10 @@ describe('home screen', () => {
     await fireEvent.press(tile());
     await fireEvent.press(tile());
     expect(push).toHaveBeenCalledTimes(1);
+    expect(opened(push)).toEqual([
+      'platform',
+      { userId: 'p-1', fullName: '', onAccessLost: expect.any(Function) },
+    ]);
     await act(async () => close());
     await fireEvent.press(tile());
     expect(push).toHaveBeenCalledTimes(2);
