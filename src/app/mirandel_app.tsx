@@ -1,6 +1,6 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Button, PaperProvider } from 'react-native-paper';
 import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -8,8 +8,9 @@ import { AppNavigator } from '../common/navigation';
 import { SnackBarHost } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
 import { DialogHost } from '../ui_kit/dialog_host';
+import { QuenzoErrorBoundary } from '../ui_kit/error_boundary';
 import { useAppFonts } from '../ui_kit/fonts';
-import { QuenzoColors } from '../ui_kit/palette';
+import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SessionGate } from './session_gate';
 
 export const APP_TITLE = 'Quenzo — Mirandel Manager';
@@ -18,7 +19,24 @@ export const APP_TITLE = 'Quenzo — Mirandel Manager';
 registerTranslation('en', en);
 
 const theme = AppTheme.darkTheme;
-const home = <SessionGate />;
+
+/** The home route has no page below it to go back to: its way out is drawing it afresh. */
+function HomeFailure({ onRetry }: { onRetry: () => void }) {
+  return (
+    <View style={styles.failure} testID="home-failure">
+      <Text style={styles.failureText}>No se pudo mostrar esta pantalla.</Text>
+      <Button mode="outlined" onPress={onRetry}>
+        Reintentar
+      </Button>
+    </View>
+  );
+}
+
+const home = (
+  <QuenzoErrorBoundary fallback={(retry) => <HomeFailure onRetry={retry} />}>
+    <SessionGate />
+  </QuenzoErrorBoundary>
+);
 
 /** The root: dark theme, fonts, the one navigator with the session gate as home, dialogs and snack bars. */
 export function MirandelApp() {
@@ -45,4 +63,6 @@ export function MirandelApp() {
 
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: QuenzoColors.background },
+  failure: { flex: 1, padding: 24, gap: 16, alignItems: 'flex-start', justifyContent: 'center' },
+  failureText: { ...bodyFont(500), color: QuenzoColors.textSecondary, fontSize: 15 },
 });

@@ -86,9 +86,11 @@ describe('showQuenzoDialog', () => {
       return <Text>Guardando</Text>;
     }
     await act(async () => {
-      void showQuenzoDialog<string>(() => <Saving />, { dismissible: false, closeOnBack: true }).then((value) => {
-        outcome.value = value;
-      });
+      void showQuenzoDialog<string>(() => <Saving />, { dismissible: false, closeOnBack: true }).then(
+        (value) => {
+          outcome.value = value;
+        },
+      );
     });
     await fireEvent.press(screen.getByTestId('dialog-barrier'));
     await act(async () => pressBack());
@@ -170,5 +172,47 @@ describe('open-dialog registry', () => {
     expect(isDialogOpen()).toBe(false);
     expect(listener).toHaveBeenCalledTimes(2);
     stop();
+  });
+});
+
+describe('a dialog whose content throws while drawing', () => {
+  function Broken(): never {
+    throw new Error('bad slot');
+  }
+
+  it.each([
+    ['dismissible', { dismissible: true }],
+    ['non-dismissible', { dismissible: false }],
+  ])('(%s) shows a short failure text and closes with "Cerrar" or back', async (_label, options) => {
+    await renderHost();
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const results: unknown[] = [];
+    await act(async () => {
+      void showQuenzoDialog(() => <Broken />, options).then((value) => results.push(value));
+    });
+    expect(screen.getByText('No se pudo mostrar este diálogo.')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Cerrar'));
+    expect(results).toEqual([undefined]);
+    expect(screen.queryByText('No se pudo mostrar este diálogo.')).toBeNull();
+
+    await act(async () => {
+      void showQuenzoDialog(() => <Broken />, options).then((value) => results.push(value));
+    });
+    await act(async () => pressBack());
+    expect(results).toEqual([undefined, undefined]);
+    expect(isDialogOpen()).toBe(false);
+    spy.mockRestore();
+  });
+
+  it('leaves the dialogs below it and the host drawing', async () => {
+    await renderHost();
+    const spy = jest.spyOn(console, 'error').mockImplementation(() => {});
+    await open<string>(true);
+    await act(async () => {
+      void showQuenzoDialog(() => <Broken />);
+    });
+    expect(screen.getByText('Eliminar')).toBeTruthy();
+    expect(screen.getByText('No se pudo mostrar este diálogo.')).toBeTruthy();
+    spy.mockRestore();
   });
 });

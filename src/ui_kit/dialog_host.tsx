@@ -1,4 +1,12 @@
-import { ReactElement, ReactNode, createContext, useContext, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  ReactElement,
+  ReactNode,
+  createContext,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -11,6 +19,10 @@ import {
   useWindowDimensions,
 } from 'react-native';
 
+import { Button } from 'react-native-paper';
+
+import { AppTheme } from './app_theme';
+import { QuenzoErrorBoundary } from './error_boundary';
 import { easeOutCubic, useReduceMotion } from './motion';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from './palette';
 
@@ -26,6 +38,8 @@ type DialogEntry = {
 let entries: DialogEntry[] = [];
 /** Dialogs whose content blocks Android back for now (an operation is running). */
 const backBlocked = new Set<number>();
+/** Dialogs whose content threw while drawing: back closes them whatever their options said. */
+const failedDialogs = new Set<number>();
 const DialogIdContext = createContext<number | null>(null);
 let overlayCount = 0;
 let nextId = 1;
@@ -102,6 +116,7 @@ export function showQuenzoDialog<T>(
 
 function removeEntry(id: number): void {
   backBlocked.delete(id);
+  failedDialogs.delete(id);
   entries = entries.filter((entry) => entry.id !== id);
   emit();
 }
@@ -169,10 +184,38 @@ function DialogLayer({ entry }: { entry: DialogEntry }) {
           style={[styles.page, { opacity: eased, transform: [{ scale }] }]}
           pointerEvents="box-none"
         >
-          <DialogIdContext.Provider value={entry.id}>{entry.element}</DialogIdContext.Provider>
+          <DialogIdContext.Provider value={entry.id}>
+            <QuenzoErrorBoundary
+              onError={() => failedDialogs.add(entry.id)}
+              fallback={() => <DialogFailure onClose={() => entry.close(undefined)} />}
+            >
+              {entry.element}
+            </QuenzoErrorBoundary>
+          </DialogIdContext.Provider>
         </Animated.View>
       </View>
     </View>
+  );
+}
+
+/** What a dialog whose content threw while drawing shows instead: a short text and a way out. */
+function DialogFailure({ onClose }: { onClose: () => void }) {
+  return (
+    <QuenzoDialog
+      testID="dialog-failure"
+      actions={
+        <Button
+          mode="text"
+          labelStyle={AppTheme.components.textButton.label}
+          textColor={QuenzoColors.gold}
+          onPress={onClose}
+        >
+          Cerrar
+        </Button>
+      }
+    >
+      <Text style={quenzoDialogTextStyle}>No se pudo mostrar este diálogo.</Text>
+    </QuenzoDialog>
   );
 }
 
@@ -198,7 +241,7 @@ export function DialogHost() {
     const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
       const top = topOpenEntry();
       if (!top) return false;
-      if (top.closeOnBack && !backBlocked.has(top.id)) top.close(undefined);
+      if (failedDialogs.has(top.id) || (top.closeOnBack && !backBlocked.has(top.id))) top.close(undefined);
       return true;
     });
     return () => subscription.remove();
@@ -237,7 +280,11 @@ export function QuenzoDialog({ title, children, actions, maxWidth = 560, testID 
           {title}
         </Text>
       ) : null}
-      <ScrollView style={styles.scroll} contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+      <ScrollView
+        style={styles.scroll}
+        contentContainerStyle={styles.content}
+        keyboardShouldPersistTaps="handled"
+      >
         {children}
       </ScrollView>
       {actions ? <View style={styles.actions}>{actions}</View> : null}
