@@ -1,3 +1,5 @@
 import { main } from './src/app/main';
+import { registerPushBackground } from './src/push/push_notifications';
 
+registerPushBackground();
 main();

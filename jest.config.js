@@ -5,6 +5,8 @@ const shared = {
   moduleNameMapper: {
     '(^|/)storage_backend$': '<rootDir>/test/support/memory_storage_backend.ts',
     '(^|/)device/secure_random$|^\./secure_random$': '<rootDir>/test/support/node_random.ts',
+    // The Android preset would pick Firebase; Jest runs on the scriptable stand-in.
+    '(^|/)device/messaging$': '<rootDir>/src/device/messaging.ts',
   },
 };
 

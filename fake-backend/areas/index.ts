@@ -3,6 +3,7 @@ import { registerAppointments } from './appointments';
 import { registerAuth } from './auth';
 import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
+import { registerNotifications } from './notifications';
 import { registerSchedule } from './schedule';
 
 /** Every area registers its routes here. */
@@ -12,4 +13,5 @@ export function registerAreas(router: Router): void {
   registerSchedule(router);
   registerBooking(router);
   registerCatalogue(router);
+  registerNotifications(router);
 }

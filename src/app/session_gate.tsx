@@ -7,11 +7,17 @@ import { showSnackBar } from '../common/snack_bar';
 import { QuenzoColors } from '../ui_kit/palette';
 import { DashboardScreen } from './dashboard_screen';
 import { LoginScreen } from './login_screen';
-import { SessionGateState } from './session_gate_state';
+import { openScreen } from './routes';
+import { SessionGateState, type SessionGatePushUi } from './session_gate_state';
+
+const pushUi: SessionGatePushUi = {
+  openAppointment: (props) => openScreen('appointments', props),
+  snack: (options) => showSnackBar(options),
+};
 
 /** The navigator's home: a waiting page, then the login screen or the home screen. */
 export function SessionGate() {
-  const state = useScreenState(() => new SessionGateState());
+  const state = useScreenState(() => new SessionGateState(pushUi));
   if (state.loading) {
     return (
       <View style={styles.waiting} testID="session-restoring">

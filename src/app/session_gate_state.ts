@@ -2,11 +2,12 @@
 // Free of view imports so the node test project can drive it against the fake backend.
 import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
-import type { JsonRecord } from '../common/json_rows';
+import { platformMap, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
-import { PushNotifications, pushNotifications } from '../push/push_notifications';
+import { pushPaths } from '../push/push_api';
+import { APPOINTMENT_CREATED, PushNotifications, pushNotifications } from '../push/push_notifications';
 import { profileUserId } from './dashboard_model';
 
 /** Logout waits this long at most for push to switch off; the switch-off may go on after. */
@@ -41,19 +42,102 @@ const nextFrame = (fn: () => void): void => {
   else setTimeout(fn, 0);
 };
 
+const UUID = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
+
+/** What the gate shows of push: the agenda page and snack bars, drawn by the view. */
+export interface SessionGatePushUi {
+  openAppointment(props: {
+    businessId: string;
+    role: string;
+    showQueueShortcut: boolean;
+    initialAppointment: JsonRecord;
+  }): Promise<unknown>;
+  snack(options: {
+    message: string;
+    action?: { label: string; onPress: () => void };
+    persistent?: boolean;
+    durationMs?: number;
+  }): void;
+}
+
+const noPushUi: SessionGatePushUi = {
+  openAppointment: async () => undefined,
+  snack: () => undefined,
+};
+
+const pushOpenFailed = 'Inicia sesión y consulta la agenda para ver la cita.';
+
 export class SessionGateState extends ScreenState {
   loading = true;
   user: JsonRecord | null = null;
   error: string | null = null;
 
+  constructor(private readonly pushUi: SessionGatePushUi = noPushUi) {
+    super();
+  }
+
+  readonly openPush = (payload: JsonRecord): Promise<void> => this.openPushPayload(payload);
+
+  readonly showForegroundNotice = (payload: JsonRecord): void => {
+    if (!this.mounted || !this.user) return;
+    this.pushUi.snack({
+      message: 'Se concretó una nueva cita.',
+      action: { label: 'Ver cita', onPress: () => void this.openPush(payload) },
+      persistent: true,
+    });
+  };
+
   start(): void {
+    PushNotifications.openHandler = this.openPush;
+    PushNotifications.foregroundHandler = this.showForegroundNotice;
     void this.restoreSession();
   }
 
   dispose(): void {
-    PushNotifications.openHandler = null;
-    PushNotifications.foregroundHandler = null;
+    if (PushNotifications.openHandler === this.openPush) PushNotifications.openHandler = null;
+    if (PushNotifications.foregroundHandler === this.showForegroundNotice)
+      PushNotifications.foregroundHandler = null;
     super.dispose();
+  }
+
+  /** Opens the agenda on a tapped notice's appointment, after checking it belongs to this user. */
+  private async openPushPayload(payload: JsonRecord): Promise<void> {
+    if (!this.mounted || !this.user) return;
+    if (payload.type !== APPOINTMENT_CREATED) return;
+    const appointmentId = typeof payload.appointment_id === 'string' ? payload.appointment_id : '';
+    const businessId = typeof payload.business_id === 'string' ? payload.business_id : '';
+    if (!UUID.test(appointmentId) || !UUID.test(businessId)) return;
+    const token = await secureStorage.read(storageKeys.accessToken).catch(() => null);
+    if (!token) return;
+    try {
+      const profile = await ApiService.me(token);
+      const memberships = Array.isArray(profile.memberships) ? profile.memberships : [];
+      const kept = memberships.filter(
+        (m): m is JsonRecord =>
+          typeof m === 'object' &&
+          m !== null &&
+          !Array.isArray(m) &&
+          String((m as JsonRecord).business_id) === businessId,
+      );
+      if (!this.mounted || !this.user) return;
+      const userId = profileUserId(this.user);
+      if (kept.length !== 1 || userId === '' || profileUserId(profile) !== userId) return;
+      const appointment = platformMap(
+        await pushNotifications.request(pushPaths.appointment(businessId, appointmentId), {
+          expectedToken: token,
+        }),
+      );
+      const current = await secureStorage.read(storageKeys.accessToken);
+      if (!this.mounted || current !== token) return;
+      await this.pushUi.openAppointment({
+        businessId,
+        role: String(kept[0].role),
+        showQueueShortcut: true,
+        initialAppointment: appointment,
+      });
+    } catch {
+      if (this.mounted) this.pushUi.snack({ message: pushOpenFailed, durationMs: 4000 });
+    }
   }
 
   async restoreSession(): Promise<void> {
