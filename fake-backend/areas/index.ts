@@ -3,6 +3,7 @@ import { registerAppointments } from './appointments';
 import { registerAuth } from './auth';
 import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
+import { registerFinance } from './finance';
 import { registerNotifications } from './notifications';
 import { registerSchedule } from './schedule';
 
@@ -13,5 +14,6 @@ export function registerAreas(router: Router): void {
   registerSchedule(router);
   registerBooking(router);
   registerCatalogue(router);
+  registerFinance(router);
   registerNotifications(router);
 }

@@ -1,0 +1,71 @@
+// The finance module's endpoints under the shop, and the rows they return.
+import { ApiService } from '../api/api_service';
+import { pathSegment } from '../api/http';
+import { platformRows, type JsonRecord } from '../common/json_rows';
+import { canManageFinance, canReadCommissions, type FinanceLists } from './finance_model';
+
+export const financePaths = {
+  appointments: 'appointments?appointment_status=completed',
+  payments: 'payments',
+  commissions: 'commissions',
+  summary: 'commissions/summary',
+  rules: 'commission-rules',
+  barbers: 'barbers',
+  services: 'services',
+  audit: 'financial-audit',
+} as const satisfies Record<keyof FinanceLists, string>;
+
+/** The lists a role reads, in the order they are asked for. */
+export function financeListsOf(role: string): (keyof FinanceLists)[] {
+  const lists: (keyof FinanceLists)[] = ['appointments', 'payments'];
+  if (canReadCommissions(role)) lists.push('commissions', 'summary');
+  if (canManageFinance(role)) lists.push('rules', 'barbers', 'services', 'audit');
+  return lists;
+}
+
+/** One list; a reply that is not an array of objects fails as a shape error. */
+export async function readFinanceList(businessId: string, list: keyof FinanceLists): Promise<JsonRecord[]> {
+  return platformRows(await ApiService.financeRequest(businessId, financePaths[list]));
+}
+
+export type PaymentBody = { appointment_id: unknown; amount: string; payment_method: string };
+
+export async function createPayment(businessId: string, body: PaymentBody): Promise<void> {
+  await ApiService.financeRequest(businessId, 'payments', { method: 'POST', body });
+}
+
+export type RuleBody = {
+  barber_id: string;
+  service_id: string;
+  commission_type: string;
+  commission_value: string;
+};
+
+/** Creates a rule (no id) or changes the rule of that id. */
+export async function saveCommissionRule(
+  businessId: string,
+  ruleId: string | null,
+  body: RuleBody,
+): Promise<void> {
+  if (ruleId === null) {
+    await ApiService.financeRequest(businessId, 'commission-rules', { method: 'POST', body });
+  } else {
+    await ApiService.financeRequest(businessId, `commission-rules/${pathSegment(ruleId)}`, {
+      method: 'PUT',
+      body,
+    });
+  }
+}
+
+export type ResolutionBody = { expected_commission_amount: string; authorize_excess?: true; reason?: string };
+
+export async function resolveCommission(
+  businessId: string,
+  commissionId: string,
+  body: ResolutionBody,
+): Promise<void> {
+  await ApiService.financeRequest(businessId, `payments/${pathSegment(commissionId)}/resolve-commission`, {
+    method: 'POST',
+    body,
+  });
+}
