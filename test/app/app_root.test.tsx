@@ -13,7 +13,7 @@ jest.mock('../../src/app/session_gate', () => ({
 
 jest.mock(
   'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
+  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
 );
 
 // eslint-disable-next-line import/first
