@@ -6,6 +6,7 @@ import { registerCatalogue } from './catalogue';
 import { registerFinance } from './finance';
 import { registerNotifications } from './notifications';
 import { registerSchedule } from './schedule';
+import { registerSchedules } from './schedules';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
@@ -14,6 +15,7 @@ export function registerAreas(router: Router): void {
   registerSchedule(router);
   registerBooking(router);
   registerCatalogue(router);
+  registerSchedules(router);
   registerFinance(router);
   registerNotifications(router);
 }

@@ -1,0 +1,240 @@
+// State of the weekly-hours screen: the shop's hours for managers, a barber's own hours for
+// himself. The change itself goes through the schedule change flow.
+import { ScheduleApiException } from '../api/errors';
+import type { JsonRecord } from '../common/json_rows';
+import { billingUuid } from '../common/request_ids';
+import { cashManager } from '../common/roles';
+import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
+import { ScreenState } from '../common/screen_state';
+import { cashZone } from '../common/shop_time';
+import { changePaths, fetchScheduleBarbers, fetchWeekSchedule } from './schedule_api';
+import {
+  scheduleOperation,
+  scheduleTexts,
+  type ChangeIntent,
+  type ScheduleFlowUi,
+} from './schedule_change_flow';
+import { intervalCountsDiffer, validWeek, weekCopy, weekSummary, type Week } from './schedule_week';
+
+export interface ScheduleScreenUi {
+  flow: ScheduleFlowUi;
+  snack(message: string): void;
+}
+
+export const weekTexts = {
+  noReason: 'Indica el motivo del cambio.',
+  badWeek: 'Revisa los intervalos: usa HH:MM, apertura anterior al cierre y sin solapamientos.',
+  inherit: 'Usar el horario general de la barbería',
+};
+
+/** The failure text of a caught load or change error. */
+export function scheduleErrorText(error: unknown): string {
+  return error instanceof ScheduleApiException ? error.message : scheduleTexts.unconfirmed;
+}
+
+export function accessRefused(error: unknown): error is ScheduleApiException {
+  return (
+    error instanceof ScheduleApiException &&
+    (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 404)
+  );
+}
+
+const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+
+export class ScheduleScreenState extends ScreenState implements RefreshHost {
+  data: JsonRecord | null = null;
+  week: Week = [];
+  reason = '';
+  loading = true;
+  saving = false;
+  denied = false;
+  inheritsBusiness = true;
+  error: string | null = null;
+  editorKey = 0;
+  barberNames: Record<string, string> = {};
+  /** The week or the switch was edited since the last load. */
+  edited = false;
+  // A return to the foreground must not wipe unsaved edits; the save carries the revision.
+  readonly refresh = new ScreenRefresh(this, {
+    pageAboveClosed: false,
+    allowed: () => this.allowed && !this.edited,
+  });
+
+  constructor(
+    readonly businessId: string,
+    readonly userId: string,
+    readonly role: string,
+    readonly own: boolean,
+    private readonly ui: ScheduleScreenUi,
+  ) {
+    super();
+  }
+
+  get path(): string {
+    return this.own ? changePaths.ownSchedule : changePaths.shopSchedule;
+  }
+
+  get allowed(): boolean {
+    if (this.denied || this.userId === '') return false;
+    return this.own ? this.role === 'barber' : cashManager(this.role);
+  }
+
+  get operationInProgress(): boolean {
+    return this.saving || this.loading;
+  }
+
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  start(): void {
+    this.refresh.start();
+    if (this.allowed) void this.load();
+    else {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+    super.dispose();
+  }
+
+  get timezone(): string {
+    return idText(this.data?.timezone);
+  }
+
+  /** The shop's week, for the own view (seven closed days when the shop has none). */
+  get businessWeek(): Week {
+    try {
+      return weekCopy(this.data?.business_week ?? null);
+    } catch {
+      return weekCopy(null);
+    }
+  }
+
+  get canSave(): boolean {
+    return !this.saving && (!this.own || this.data?.business_configured === true);
+  }
+
+  async load(): Promise<void> {
+    if (!this.allowed || this.saving) return;
+    const ticket = this.beginLoad();
+    this.loading = true;
+    this.error = null;
+    this.data = null;
+    this.week = [];
+    this.changed();
+    try {
+      const reply = await fetchWeekSchedule(this.businessId, this.own);
+      cashZone(typeof reply.timezone === 'string' ? reply.timezone : '');
+      const barbers = this.own ? [] : await fetchScheduleBarbers(this.businessId);
+      const names: Record<string, string> = {};
+      for (const row of barbers) names[idText(row.id)] = idText(row.display_name);
+      const week = weekCopy(reply.week ?? (this.own ? (reply.business_week ?? null) : null));
+      if (!ticket.current) return;
+      this.barberNames = names;
+      this.data = reply;
+      this.inheritsBusiness = reply.inherits_business === true;
+      this.week = week;
+      this.edited = false;
+      this.loading = false;
+      this.editorKey += 1;
+      this.changed();
+    } catch (error) {
+      if (!ticket.current) return;
+      this.loading = false;
+      this.error = scheduleErrorText(error);
+      if (accessRefused(error)) this.denied = true;
+      this.changed();
+    }
+  }
+
+  setReason(text: string): void {
+    this.reason = text;
+    this.changed();
+  }
+
+  setInheritsBusiness(value: boolean): void {
+    if (this.saving || this.data === null) return;
+    this.inheritsBusiness = value;
+    if (value) this.week = this.businessWeek;
+    this.editorKey += 1;
+    this.edited = true;
+    this.changed();
+  }
+
+  weekChanged(next: Week): void {
+    if (this.saving || this.data === null) return;
+    if (intervalCountsDiffer(this.week, next)) this.editorKey += 1;
+    this.week = next;
+    this.edited = true;
+    this.changed();
+  }
+
+  /** A list embedded in the screen was refused access: the whole screen locks. */
+  readonly lockFromList = (error: ScheduleApiException): void => {
+    if (!this.mounted) return;
+    this.denied = true;
+    this.data = null;
+    this.week = [];
+    this.error = error.message;
+    this.changed();
+  };
+
+  private buildIntent(reason: string): ChangeIntent {
+    const data = this.data as JsonRecord;
+    const following = this.own && this.inheritsBusiness;
+    return {
+      method: 'PUT',
+      path: this.path,
+      preview: changePaths.preview(this.path),
+      title: this.own ? 'Guardar mi horario' : 'Guardar horario de la barbería',
+      zone: typeof data.timezone === 'string' ? data.timezone : null,
+      barber_names: this.own ? {} : { ...this.barberNames },
+      summary: following ? weekTexts.inherit : weekSummary(this.week),
+      body: {
+        request_id: billingUuid(),
+        reason,
+        expected_revision: (data.revision ?? null) as JsonRecord[string],
+        week: following ? null : weekCopy(this.week),
+      },
+    };
+  }
+
+  async save(options: { resume?: boolean } = {}): Promise<void> {
+    const resume = options.resume ?? false;
+    if (!this.allowed || this.saving || this.loading || this.data === null) return;
+    const reason = this.reason.trim();
+    if (!resume && reason === '') {
+      this.error = weekTexts.noReason;
+      this.changed();
+      return;
+    }
+    if (!resume && !(this.own && this.inheritsBusiness) && !validWeek(this.week)) {
+      this.error = weekTexts.badWeek;
+      this.changed();
+      return;
+    }
+    this.saving = true;
+    this.error = null;
+    this.changed();
+    const intent = resume ? null : this.buildIntent(reason);
+    const result = await scheduleOperation(this, this.businessId, intent, this.userId, this.ui.flow);
+    if (!this.mounted) return;
+    this.saving = false;
+    if (!result || !result.exception) {
+      this.changed();
+      await this.load();
+      if (this.mounted && result?.message) this.ui.snack(result.message);
+    } else {
+      this.denied = true;
+      this.data = null;
+      this.week = [];
+      this.error = result.exception.message;
+      this.changed();
+    }
+    this.refresh.flushDeferred();
+  }
+}
