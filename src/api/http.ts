@@ -1,6 +1,7 @@
 // fetch with bounded waits, byte-exact reply decoding and URL building.
 import { apiBaseUrl } from './config';
 import { ApiConnectionError, ApiFormatError, ApiTimeoutError } from './errors';
+import { type PlatformResponse, platformFetch } from './platform_fetch';
 
 let timeoutScale = 1;
 
@@ -66,10 +67,10 @@ async function exchange(request: HttpRequest, waits: Waits): Promise<HttpReply> 
   const total = 'totalMs' in waits ? deadline(waits.totalMs, controller) : null;
   try {
     const head = total ?? deadline((waits as { headMs: number }).headMs, controller);
-    let response: Response;
+    let response: PlatformResponse;
     try {
       response = await Promise.race([
-        fetch(request.url, {
+        platformFetch(request.url, {
           method: request.method,
           headers: request.headers,
           body: request.body,
