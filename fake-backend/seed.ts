@@ -3,6 +3,7 @@ import { DateTime } from 'luxon';
 
 import type { Db, Row } from './db';
 import { iso } from './http_kit';
+import { billingCollections } from './areas/billing';
 
 export const DEMO_PASSWORD = process.env.FAKE_BACKEND_DEMO_PASSWORD ?? 'Mirandel-demo-2026';
 
@@ -82,4 +83,50 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
   appt(2, 11, 0, SEED.barbers.bruno, SEED.services.combo, SEED.clients.maria, 'María López', 'confirmed');
   appt(3, 12, 30, SEED.barbers.diego, SEED.services.barba, SEED.clients.pedro, 'Pedro Ramírez', 'pending');
   appt(4, 16, 0, SEED.barbers.diego, SEED.services.corte, null, 'Cliente de paso', 'confirmed', 'walk_in');
+  seedBilling(db, now);
+}
+
+// Subscription billing of the demo shop: two active plans and an archived one, this month paid
+// (its report confirmed) and next month's charge open.
+export const BILLING_SEED = {
+  plans: {
+    basic: 'e0000000-0000-4000-8000-000000000001',
+    premium: 'e0000000-0000-4000-8000-000000000002',
+    pilot: 'e0000000-0000-4000-8000-000000000003',
+  },
+  charges: { paid: 'e1000000-0000-4000-8000-000000000001', open: 'e1000000-0000-4000-8000-000000000002' },
+  reports: { confirmed: 'e2000000-0000-4000-8000-000000000001' },
+} as const;
+
+function seedBilling(db: Db, now: Date): void {
+  const b = SEED.businessId;
+  const at = iso(now);
+  const plans = db.collection(billingCollections.plans);
+  const plan = (id: string, name: string, amount: string, is_active: boolean): Row => ({ id, name, amount, currency: 'MXN', is_active, created_at: at });
+  plans.set(BILLING_SEED.plans.basic, plan(BILLING_SEED.plans.basic, 'Plan Básico', '450.00', true));
+  plans.set(BILLING_SEED.plans.premium, plan(BILLING_SEED.plans.premium, 'Plan Premium', '890.00', true));
+  plans.set(BILLING_SEED.plans.pilot, plan(BILLING_SEED.plans.pilot, 'Plan Piloto', '300.00', false));
+  const month = DateTime.fromJSDate(now).setZone(SEED.timezone).startOf('month');
+  const dayText = (d: DateTime) => d.toISODate() as string;
+  const charges = db.collection(billingCollections.charges);
+  const charge = (id: string, start: DateTime, status: string): Row => ({
+    id, business_id: b, plan_id: BILLING_SEED.plans.basic, plan_name: 'Plan Básico', currency: 'MXN', amount: '450.00',
+    starts_on: dayText(start), ends_on: dayText(start.plus({ months: 1 })), due_on: dayText(start), status,
+    reason: 'Mensualidad', created_at: iso(start.toJSDate()),
+  });
+  charges.set(BILLING_SEED.charges.paid, charge(BILLING_SEED.charges.paid, month, 'paid'));
+  charges.set(BILLING_SEED.charges.open, charge(BILLING_SEED.charges.open, month.plus({ months: 1 }), 'open'));
+  db.collection(billingCollections.reports).set(BILLING_SEED.reports.confirmed, {
+    id: BILLING_SEED.reports.confirmed, business_id: b, charge_id: BILLING_SEED.charges.paid, status: 'confirmed',
+    reference: 'SPEI-0001', currency: 'MXN', amount: '450.00', method: 'transfer', reason: 'Pago del mes',
+    reported_by: SEED.users.owner.id, reported_at: at, created_at: at, review_reason: 'Ingreso verificado', reviewed_at: at,
+  });
+  const audit = db.collection(billingCollections.audit);
+  const entry = (n: number, action: string, resource: string, status: string): void => {
+    const id = `e3000000-0000-4000-8000-00000000000${n}`;
+    audit.set(id, { id, business_id: b, action, reason: 'Mensualidad', actor_id: SEED.users.platform.id, resource_id: resource, status, created_at: at });
+  };
+  entry(1, 'charge_issued', BILLING_SEED.charges.paid, 'open');
+  entry(2, 'payment_confirmed', BILLING_SEED.reports.confirmed, 'confirmed');
+  entry(3, 'charge_issued', BILLING_SEED.charges.open, 'open');
 }

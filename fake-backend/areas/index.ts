@@ -1,6 +1,7 @@
 import type { Router } from '../http_kit';
 import { registerAppointments } from './appointments';
 import { registerAuth } from './auth';
+import { registerBilling } from './billing';
 import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
 import { registerFinance } from './finance';
@@ -18,4 +19,5 @@ export function registerAreas(router: Router): void {
   registerSchedules(router);
   registerFinance(router);
   registerNotifications(router);
+  registerBilling(router);
 }
