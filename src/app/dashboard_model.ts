@@ -246,9 +246,9 @@ export const closingEntries = {
       platform: false,
     },
   }),
-  pushSettings: (_view: DashboardView): OpenRequest => ({
+  pushSettings: (view: DashboardView): OpenRequest => ({
     name: 'pushSettings',
-    props: { title: 'Notificaciones de citas' },
+    props: { userId: view.userId },
   }),
 };
 

@@ -3,13 +3,12 @@ import { ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
-import { pushPage } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoBrandMark, QuenzoErrorBanner } from '../ui_kit/quenzo_widgets';
 import { LoginState } from './login_state';
-import { PlaceholderPage } from './placeholder_page';
+import { openScreen } from './routes';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 export type LoginScreenProps = {
@@ -20,7 +19,7 @@ export type LoginScreenProps = {
 const input = AppTheme.components.textInput;
 
 function openOwnerInvitation(): void {
-  void pushPage(<PlaceholderPage title="Activar cuenta de dueño" />);
+  void openScreen('ownerInvitation', {});
 }
 
 /**

@@ -27,6 +27,7 @@ import type { BillingPlansScreen } from '../platform/billing_plans';
 import type { OwnerBillingScreen } from '../platform/billing_owner';
 import type { BusinessOnboardingScreen } from '../platform/onboarding';
 import type { OwnerInvitationScreen } from '../platform/owner_invitation';
+import type { PushSettingsScreen } from '../push/push_settings';
 import type { FinanceScreen } from '../cash/finance';
 import type { CashScreen } from '../cash/cash';
 import type { PlatformScreen } from '../platform/platform_panel';
@@ -45,7 +46,7 @@ export interface RouteProps {
   barbers: ComponentProps<typeof BarbersScreen>;
   schedule: ComponentProps<typeof ScheduleScreen>;
   barberSchedule: ComponentProps<typeof BarberScheduleScreen>;
-  pushSettings: PlaceholderProps;
+  pushSettings: ComponentProps<typeof PushSettingsScreen>;
   finance: ComponentProps<typeof FinanceScreen>;
   cash: ComponentProps<typeof CashScreen>;
   cashSessionDetail: PlaceholderProps;
@@ -100,7 +101,10 @@ const routes: RouteTable = {
       `Disponibilidad · ${typeof props.barber.display_name === 'string' ? props.barber.display_name : ''}`,
     load: () => import('../agenda/scheduling').then((m) => m.BarberScheduleScreen),
   },
-  pushSettings: { title: placeholderTitle, load: placeholder },
+  pushSettings: {
+    title: () => 'Notificaciones de citas',
+    load: () => import('../push/push_settings').then((m) => m.PushSettingsScreen),
+  },
   finance: { title: () => 'Caja', load: () => import('../cash/finance').then((m) => m.FinanceScreen) },
   cash: { title: () => 'Caja central', load: () => import('../cash/cash').then((m) => m.CashScreen) },
   cashSessionDetail: { title: placeholderTitle, load: placeholder },

@@ -123,7 +123,7 @@ describe('home screen', () => {
       { businessId: 'shop-1', userId: 'u-1', businessName: 'Barbería Centro', platform: false },
     ]);
     await fireEvent.press(screen.getByLabelText('Notificaciones de citas'));
-    expect(opened(open)).toEqual(['pushSettings', { title: 'Notificaciones de citas' }]);
+    expect(opened(open)).toEqual(['pushSettings', { userId: 'u-1' }]);
   });
 
   it('a second tap on the platform tile while the panel is open does nothing', async () => {

@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 import { ApiService } from '../../src/api/api_service';
 import { LoginScreen } from '../../src/app/login_screen';
 import { emailError, passwordError } from '../../src/app/login_state';
-import * as navigation from '../../src/common/navigation';
+import * as routes from '../../src/app/routes';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 
 async function renderLogin(error: string | null = null) {
@@ -106,10 +106,10 @@ describe('login screen', () => {
   });
 
   it('"Activar cuenta de dueño" opens the invitation page', async () => {
-    const push = jest.spyOn(navigation, 'pushPage').mockResolvedValue(undefined);
+    const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     await renderLogin();
     await fireEvent.press(screen.getByText('Activar cuenta de dueño'));
-    expect(push).toHaveBeenCalledTimes(1);
-    expect(push.mock.calls[0][0].props).toEqual({ title: 'Activar cuenta de dueño' });
+    expect(open).toHaveBeenCalledTimes(1);
+    expect(open.mock.calls[0]).toEqual(['ownerInvitation', {}]);
   });
 });
