@@ -14,6 +14,7 @@ import {
   shopNow,
   wallCandidates,
   waTime,
+  zonedFields,
 } from './shop_time';
 
 // The device zone of the test run is Asia/Tokyo, unlike every shop zone below.
@@ -172,5 +173,24 @@ describe('shopNow', () => {
 
   it('fails on an unknown zone', () => {
     expect(() => shopNow('')).toThrow(UnknownZoneError);
+  });
+});
+
+describe('zonedFields', () => {
+  it.each([
+    // Around the spring-forward change in New York: 01:59 EST is followed by 03:00 EDT.
+    ['2025-03-09T06:59:00Z', NY, [2025, 3, 9, 1, 59, 0, -300]],
+    ['2025-03-09T07:00:00Z', NY, [2025, 3, 9, 3, 0, 0, -240]],
+    // Half-hour offset; the day before UTC's.
+    ['2025-01-01T02:15:30Z', STJ, [2024, 12, 31, 22, 45, 30, -210]],
+    // No zone: the device's (Tokyo, UTC+9), already the next day.
+    ['2025-03-07T15:05:00Z', null, [2025, 3, 8, 0, 5, 0, 540]],
+  ])('%s in %s', (text, zone, expected) => {
+    const f = zonedFields(new Date(text), zone);
+    expect([f.year, f.month, f.day, f.hour, f.minute, f.second, f.offsetMinutes]).toEqual(expected);
+  });
+
+  it('fails on a zone the database does not know', () => {
+    expect(() => zonedFields(new Date(0), 'Mars/Olympus')).toThrow(UnknownZoneError);
   });
 });

@@ -23,7 +23,49 @@ export function shopNow(zoneName: string): DateTime {
   return DateTime.fromJSDate(clock.now(), { zone: cashZone(zoneName) });
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
+/** Two digits, zero-padded: the one pad of every date and clock text. */
+export const twoDigits = (n: number): string => String(n).padStart(2, '0');
+const two = twoDigits;
+
+/** The calendar and clock fields of an instant as a zone's clocks show them. */
+export type ZonedFields = {
+  year: number;
+  month: number;
+  day: number;
+  hour: number;
+  minute: number;
+  second: number;
+  /** Minutes east of UTC at that instant. */
+  offsetMinutes: number;
+};
+
+/**
+ * An instant's date and clock fields in the zone, or on the device when the zone is null;
+ * an unknown zone name fails (UnknownZoneError).
+ */
+export function zonedFields(instant: Date, zoneName: string | null): ZonedFields {
+  if (zoneName === null) {
+    return {
+      year: instant.getFullYear(),
+      month: instant.getMonth() + 1,
+      day: instant.getDate(),
+      hour: instant.getHours(),
+      minute: instant.getMinutes(),
+      second: instant.getSeconds(),
+      offsetMinutes: -instant.getTimezoneOffset(),
+    };
+  }
+  const zoned = DateTime.fromJSDate(instant, { zone: cashZone(zoneName) });
+  return {
+    year: zoned.year,
+    month: zoned.month,
+    day: zoned.day,
+    hour: zoned.hour,
+    minute: zoned.minute,
+    second: zoned.second,
+    offsetMinutes: zoned.offset,
+  };
+}
 
 function fourDigitYear(year: number): string {
   return year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0');
@@ -36,12 +78,12 @@ function fourDigitYear(year: number): string {
 export function cashDate(value: unknown, zoneName: string | null | undefined): string {
   const instant = parseBackendTime(value);
   if (instant === null) return 'Sin registro';
-  let zoned: DateTime;
+  let zoned: ZonedFields;
   let suffix = '';
   try {
-    zoned = DateTime.fromJSDate(instant, { zone: cashZone(zoneName ?? '') });
+    zoned = zonedFields(instant, zoneName ?? '');
   } catch {
-    zoned = DateTime.fromJSDate(instant, { zone: 'utc' });
+    zoned = zonedFields(instant, 'UTC');
     suffix = ' UTC';
   }
   return `${two(zoned.day)}/${two(zoned.month)}/${zoned.year} ${two(zoned.hour)}:${two(zoned.minute)}${suffix}`;
@@ -59,22 +101,20 @@ export function scheduleStamp(value: unknown, zoneName: string): string {
   return `${scheduleDay(zoned)} ${scheduleClock(zoned)}`;
 }
 
-/** YYYY-MM-DD of the date-time's own fields (a plain Date gives its device-local day). */
-export function scheduleDay(dateTime: DateTime | Date): string {
-  if (dateTime instanceof Date) {
-    return `${fourDigitYear(dateTime.getFullYear())}-${two(dateTime.getMonth() + 1)}-${two(dateTime.getDate())}`;
-  }
+/** YYYY-MM-DD of the date-time's own fields (a date-time, `zonedFields`; a plain Date gives its device-local day). */
+export function scheduleDay(dateTime: { year: number; month: number; day: number } | Date): string {
+  if (dateTime instanceof Date) return scheduleDay(zonedFields(dateTime, null));
   return `${fourDigitYear(dateTime.year)}-${two(dateTime.month)}-${two(dateTime.day)}`;
 }
 
 /** HH:MM (24-hour) of the date-time's own fields. */
-export function scheduleClock(dateTime: DateTime | Date): string {
-  if (dateTime instanceof Date) return `${two(dateTime.getHours())}:${two(dateTime.getMinutes())}`;
+export function scheduleClock(dateTime: { hour: number; minute: number } | Date): string {
+  if (dateTime instanceof Date) return scheduleClock(zonedFields(dateTime, null));
   return `${two(dateTime.hour)}:${two(dateTime.minute)}`;
 }
 
 /** UTC±HH:MM of the zoned time's offset; seconds of historical offsets are dropped. */
-export function scheduleOffset(zoned: DateTime): string {
+export function scheduleOffset(zoned: { offset: number }): string {
   const minutes = Math.trunc(zoned.offset);
   const sign = minutes < 0 ? '-' : '+';
   const abs = Math.abs(minutes);

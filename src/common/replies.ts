@@ -1,0 +1,30 @@
+// Reading the backend's replies the same way on every screen: ids as text, which elements of a
+// list are records, and whether a failure leaves the outcome of a change open.
+import { isUnknownOutcome } from '../api/errors';
+import type { JsonRecord } from './json_rows';
+
+/** The text form of a JSON value as the screens compare ids ("" when absent). */
+export function idText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** A JSON object (not a list, not null). */
+export function isJsonRecord(value: unknown): value is JsonRecord {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The elements of a list that are records, each copied; the others are left out. */
+export function readableRecords(list: unknown): JsonRecord[] {
+  if (!Array.isArray(list)) return [];
+  return list.filter(isJsonRecord).map((row) => Object.fromEntries(Object.entries(row)));
+}
+
+/** No answer, or an answer that does not read: the server may have applied the change. */
+export function outcomeUnknown(error: unknown): boolean {
+  return isUnknownOutcome(error) || error instanceof TypeError;
+}
+
+/** Id text → name text, in a Map so that an id such as "constructor" is only ever a key. */
+export function namesById(rows: JsonRecord[], name: (row: JsonRecord) => string): Map<string, string> {
+  return new Map(rows.map((row) => [idText(row.id), name(row)]));
+}
