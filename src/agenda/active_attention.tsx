@@ -3,22 +3,22 @@
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
+import { idText } from '../common/replies';
 import { openScreen } from '../app/routes';
 import { isCurrentRoute, navigationRef } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
-import { idText } from './agenda_days';
+import { listRunningAttentions } from './agenda_api';
 import { AppointmentTimes } from './appointment_times';
 import type { ActiveAttentionArgs } from './appointments_state';
 
 type DialogProps = {
   businessId: string;
-  barberNames: Record<string, string>;
+  barberNames: ReadonlyMap<string, string>;
   barberId: string | null;
   excludeId: string | null;
   zone: string | null;
@@ -38,17 +38,15 @@ export class ActiveAttentionState extends ScreenState {
   }
 
   async load(): Promise<void> {
+    const load = this.beginLoad();
     this.loading = true;
     this.error = null;
     this.changed();
     try {
-      const rows = await ApiService.listAppointments(this.props.businessId, {
-        appointmentStatus: 'in_progress',
-      });
-      if (!this.mounted) return;
+      const rows = await listRunningAttentions(this.props.businessId);
+      if (!load.current) return;
       const { barberId, excludeId } = this.props;
       this.appointments = rows
-        .filter((row): row is JsonRecord => typeof row === 'object' && row !== null && !Array.isArray(row))
         .filter((row) => row.status === 'in_progress')
         .filter((row) => excludeId === null || idText(row.id) !== excludeId)
         .filter((row) => barberId === null || idText(row.barber_id) === barberId)
@@ -58,7 +56,7 @@ export class ActiveAttentionState extends ScreenState {
           return x < y ? -1 : x > y ? 1 : 0;
         });
     } catch (e) {
-      if (!this.mounted) return;
+      if (!load.current) return;
       this.error = caughtErrorText(e);
     }
     this.loading = false;
@@ -105,7 +103,7 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
               <Text style={styles.title}>{orText(item.client_name, 'Cliente')}</Text>
               <Text
                 style={styles.line}
-              >{`Barbero: ${props.barberNames[idText(item.barber_id)] ?? 'Perfil de la cita'}`}</Text>
+              >{`Barbero: ${props.barberNames.get(idText(item.barber_id)) ?? 'Perfil de la cita'}`}</Text>
               <Text style={styles.line}>{orText(item.service_name, 'Servicio')}</Text>
               <Text style={styles.line}>Estado: En servicio</Text>
               <AppointmentTimes appointment={item} zone={props.zone} />

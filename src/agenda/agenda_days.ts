@@ -4,12 +4,10 @@
 import { parseBackendTime } from '../common/backend_time';
 import { clock } from '../common/clock';
 import type { JsonRecord } from '../common/json_rows';
-import { cashZone } from '../common/shop_time';
+import { twoDigits as two, zonedFields } from '../common/shop_time';
 import type { QuenzoQuestion } from '../ui_kit/ask_question';
 
 export type CalendarDay = { year: number; month: number; day: number };
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
 
@@ -29,11 +27,8 @@ function utcFields(millis: number): CalendarDay {
 
 /** The calendar day of an instant in the zone, or on the device when the zone is none. */
 export function dayOf(instant: Date, zoneName: string | null): CalendarDay {
-  if (zoneName === null) {
-    return { year: instant.getFullYear(), month: instant.getMonth() + 1, day: instant.getDate() };
-  }
-  const zone = cashZone(zoneName);
-  return utcFields(instant.getTime() + zone.offset(instant.getTime()) * 60_000);
+  const fields = zonedFields(instant, zoneName);
+  return { year: fields.year, month: fields.month, day: fields.day };
 }
 
 /** Today in the zone (on the device when none). */
@@ -52,11 +47,10 @@ export function addDays(d: CalendarDay, days: number): CalendarDay {
  * daylight-saving change skips midnight, the moment the clocks jump to.
  */
 export function startOfDay(d: CalendarDay, zoneName: string): Date {
-  const zone = cashZone(zoneName);
   const utcMidnight = new Date(0);
   utcMidnight.setUTCFullYear(d.year, d.month - 1, d.day);
   const target = dayNumber(d);
-  const reached = (millis: number) => dayNumber(utcFields(millis + zone.offset(millis) * 60_000)) >= target;
+  const reached = (millis: number) => dayNumber(dayOf(new Date(millis), zoneName)) >= target;
   // No zone is more than 14 hours off UTC, so the answer lies inside these bounds.
   let lo = utcMidnight.getTime() - 15 * 3_600_000;
   let hi = utcMidnight.getTime() + 13 * 3_600_000;
@@ -101,11 +95,6 @@ export async function confirmHistoricalCompletion(
   if (!ui.isCurrent()) return false;
   if (!otherAppointmentDay(appointment, zoneName)) return true;
   return (await ui.ask(historicalCompletionQuestion)) === true;
-}
-
-/** The text form of a JSON value as the screens compare ids ("" when absent). */
-export function idText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 const firstPickable: CalendarDay = { year: 2020, month: 1, day: 1 };

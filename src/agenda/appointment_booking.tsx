@@ -7,16 +7,21 @@ import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
-import { QuenzoDialog, registerOpenOverlay, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
+import {
+  QuenzoDialog,
+  registerOpenOverlay,
+  showQuenzoDialog,
+  useDialogBackBlock,
+} from '../ui_kit/dialog_host';
 import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
-import { idText, type CalendarDay } from './agenda_days';
+import { type CalendarDay } from './agenda_days';
+import { idText } from '../common/replies';
 import { BookingDatePicker } from './booking_date_picker';
 import {
   AppointmentBookingState,
   bookingDayText,
   serviceLabel,
-  slotLabel,
   type BookingArgs,
   type DatePickRequest,
 } from './appointment_booking_state';
@@ -30,10 +35,13 @@ export type { BookingArgs } from './appointment_booking_state';
  * false as well when back closed it.
  */
 export async function openAppointmentBooking(args: BookingArgs): Promise<boolean> {
-  const result = await showQuenzoDialog<boolean>((close) => <AppointmentBookingDialog args={args} close={close} />, {
-    dismissible: false,
-    closeOnBack: true,
-  });
+  const result = await showQuenzoDialog<boolean>(
+    (close) => <AppointmentBookingDialog args={args} close={close} />,
+    {
+      dismissible: false,
+      closeOnBack: true,
+    },
+  );
   return result === true;
 }
 
@@ -81,7 +89,9 @@ class DatePickerBridge {
 
 function PickerSlot({ bridge }: { bridge: DatePickerBridge }) {
   const request = useSyncExternalStore(bridge.subscribe, bridge.snapshot, bridge.snapshot);
-  return request === null ? null : <BookingDatePicker request={request} onAnswer={(day) => bridge.finish(day)} />;
+  return request === null ? null : (
+    <BookingDatePicker request={request} onAnswer={(day) => bridge.finish(day)} />
+  );
 }
 
 type Option = { value: string; label: string };
@@ -121,7 +131,11 @@ function BookingSelect({
             {chosen?.label ?? ''}
           </Text>
         </View>
-        <MaterialCommunityIcons name={open ? 'menu-up' : 'menu-down'} size={22} color={QuenzoColors.textSecondary} />
+        <MaterialCommunityIcons
+          name={open ? 'menu-up' : 'menu-down'}
+          size={22}
+          color={QuenzoColors.textSecondary}
+        />
       </Pressable>
       {open && !disabled ? (
         <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
@@ -160,7 +174,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
   useEffect(() => () => bridge.finish(null), [bridge]);
   useDialogBackBlock(state.saving);
   const enabled = state.inputsEnabled;
-  const slotOptions = state.slots.map((slot) => ({ value: idText(slot.starts_at), label: slotLabel(slot, args.timeZone) }));
+  const slotOptions = state.slots.map((slot) => ({ value: slot.startsAt, label: slot.label }));
 
   return (
     <>
@@ -174,7 +188,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               mode="text"
               testID="booking-leave"
               textColor={QuenzoColors.textSecondary}
-              disabled={state.saving}
+              disabled={state.saving || state.closed}
               onPress={() => state.leave()}
             >
               {state.outcomeUnknown ? 'Volver y actualizar agenda' : 'Cancelar'}
@@ -226,7 +240,11 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
                 <Text style={styles.fieldLabel}>Fecha</Text>
                 <Text style={styles.selectValue}>{bookingDayText(state.day)}</Text>
               </View>
-              <MaterialCommunityIcons name="calendar-month-outline" size={20} color={QuenzoColors.textSecondary} />
+              <MaterialCommunityIcons
+                name="calendar-month-outline"
+                size={20}
+                color={QuenzoColors.textSecondary}
+              />
             </Pressable>
             {state.loadingSlots ? (
               <View style={styles.field}>
@@ -251,7 +269,10 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               testID="booking-client"
               label="Cliente (opcional)"
               value={state.clientId}
-              options={[{ value: '', label: 'Capturar cliente manualmente' }, ...rowOptions(args.clients, (c) => idText(c.full_name))]}
+              options={[
+                { value: '', label: 'Capturar cliente manualmente' },
+                ...rowOptions(args.clients, (c) => idText(c.full_name)),
+              ]}
               onChange={(id) => state.selectClient(id)}
               disabled={!enabled}
             />

@@ -2,13 +2,15 @@
 // creation request, which tells a refusal that created nothing from an outcome left open.
 import { DateTime } from 'luxon';
 
-import { ApiService } from '../api/api_service';
 import { AppointmentApiException, ScheduleApiException } from '../api/errors';
-import { requireBackendTime } from '../common/backend_time';
-import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
-import { cashZone, scheduleClock, scheduleDay, scheduleOffset } from '../common/shop_time';
+import { platformRows, type JsonRecord } from '../common/json_rows';
+import { definiteRefusal } from '../common/pending_operations';
+import { scheduleDay } from '../common/shop_time';
 import { ScreenState } from '../common/screen_state';
-import { idText, todayIn, type CalendarDay } from './agenda_days';
+import * as agendaApi from './agenda_api';
+import type { BookingSlot } from './agenda_api';
+import { todayIn, type CalendarDay } from './agenda_days';
+import { idText } from '../common/replies';
 
 export type BookingArgs = {
   businessId: string;
@@ -29,34 +31,27 @@ export const UNCONFIRMED_ANSWER = 'No se confirmó la respuesta. Revisa la conex
 export const UNKNOWN_CREATION =
   'No se confirmó la creación. Vuelve y actualiza la agenda para comprobar si se registró antes de crear otra cita.';
 export const REFUSAL_SUFFIX = ' Revisa los horarios actualizados y selecciona otra hora.';
+/** After a 409: the platform may have resent the creation, so the refusal can answer our own copy. */
+export const CONFLICT_SUFFIX =
+  ' Puede que la cita ya se haya registrado con este envío: vuelve y actualiza la agenda para comprobarlo antes de crear otra.';
+export const SLOT_UNREADABLE = 'No se pudo usar la hora elegida. Selecciona otra hora disponible.';
 export const NAME_REQUIRED = 'Escribe el nombre del cliente.';
 
 const locking = (status: number) => status === 401 || status === 403 || status === 404;
-
-/** A refusal that certainly created nothing: the user may choose another slot. */
-function definiteRefusal(status: number): boolean {
-  return status >= 400 && status <= 499 && status !== 408 && status !== 425 && status !== 429;
-}
 
 const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
 
 /** The same month and day a year later; 29 February becomes 28 February. */
 export function oneYearLater(d: CalendarDay): CalendarDay {
-  const next = DateTime.fromObject({ year: d.year, month: d.month, day: d.day }, { zone: 'utc' }).plus({ years: 1 });
+  const next = DateTime.fromObject({ year: d.year, month: d.month, day: d.day }, { zone: 'utc' }).plus({
+    years: 1,
+  });
   return { year: next.year, month: next.month, day: next.day };
 }
 
 /** The day as YYYY-MM-DD. */
 export function bookingDayText(d: CalendarDay): string {
   return scheduleDay(DateTime.fromObject({ year: d.year, month: d.month, day: d.day }, { zone: 'utc' }));
-}
-
-/** "09:00–09:15 (UTC-06:00)": start and end in the shop's zone, with the offset at the start. */
-export function slotLabel(slot: JsonRecord, zoneName: string): string {
-  const zone = cashZone(zoneName);
-  const start = DateTime.fromJSDate(requireBackendTime(slot.starts_at), { zone });
-  const end = DateTime.fromJSDate(requireBackendTime(slot.ends_at), { zone });
-  return `${scheduleClock(start)}–${scheduleClock(end)} (${scheduleOffset(start)})`;
 }
 
 export function serviceLabel(service: JsonRecord): string {
@@ -70,9 +65,13 @@ export class AppointmentBookingState extends ScreenState {
   serviceId: string | null;
   clientId = '';
   appointmentType = 'appointment';
-  slots: JsonRecord[] = [];
+  /** The readable free slots of the last load, each with its label computed when it was read. */
+  slots: BookingSlot[] = [];
   selectedSlot: string | null = null;
+  /** Number of the latest slot load; the slot menu is keyed by it. */
   slotSequence = 0;
+  /** The dialog has been closed: nothing more is taken. */
+  closed = false;
   loadingSlots = true;
   saving = false;
   outcomeUnknown = false;
@@ -127,11 +126,8 @@ export class AppointmentBookingState extends ScreenState {
   async prepare(): Promise<void> {
     try {
       if (this.args.role === 'barber') {
-        const reply = platformMap(
-          await ApiService.scheduleRequest(this.args.businessId, 'barbers/me/schedule', { client: ApiService.appointmentsClient }),
-        );
+        const own = await agendaApi.ownBarberId(this.args.businessId);
         if (!this.mounted) return;
-        const own = idText(reply.barber_id);
         this.barbers = platformRows(this.args.barbers).filter((b) => own !== '' && idText(b.id) === own);
         this.profileReady = true;
         this.profileFailed = false;
@@ -165,26 +161,25 @@ export class AppointmentBookingState extends ScreenState {
 
   async loadSlots(): Promise<void> {
     if (this.locked || this.barberId === null || this.serviceId === null) return;
-    const sequence = ++this.slotSequence;
+    const load = this.beginLoad('slots');
+    this.slotSequence = load.number;
     this.loadingSlots = true;
     this.slots = [];
     this.selectedSlot = null;
     this.error = null;
     this.changed();
     try {
-      const reply = platformMap(
-        await ApiService.scheduleRequest(this.args.businessId, 'availability', {
-          client: ApiService.appointmentsClient,
-          query: { barber_id: this.barberId, service_id: this.serviceId, date: bookingDayText(this.day), step_minutes: '15' },
-        }),
+      const reply = await agendaApi.loadAvailability(
+        this.args.businessId,
+        { barberId: this.barberId, serviceId: this.serviceId, date: bookingDayText(this.day) },
+        this.args.timeZone,
       );
-      const slots = platformRows(reply.slots);
-      if (!this.mounted || sequence !== this.slotSequence) return;
-      this.slots = slots;
+      if (!load.current) return;
+      this.slots = reply.slots;
       this.loadingSlots = false;
-      if (reply.configured !== true) this.error = NOT_CONFIGURED;
+      if (!reply.configured) this.error = NOT_CONFIGURED;
     } catch (e) {
-      if (!this.mounted || sequence !== this.slotSequence) return;
+      if (!load.current) return;
       this.loadingSlots = false;
       this.showLoadFailure(e);
     }
@@ -266,26 +261,35 @@ export class AppointmentBookingState extends ScreenState {
   }
 
   async save(): Promise<void> {
-    if (!this.canCreate) return;
+    if (!this.canCreate || this.closed) return;
     const valid = this.validate();
     this.changed();
     if (!valid) return;
+    const slot = this.slots.find((s) => s.startsAt === this.selectedSlot);
+    if (!slot) {
+      // Nothing was sent: say so and keep the form usable.
+      this.selectedSlot = null;
+      this.error = SLOT_UNREADABLE;
+      this.changed();
+      return;
+    }
     this.saving = true;
     this.error = null;
     this.changed();
     const manual = this.clientId === '';
     try {
-      await ApiService.createAppointment(this.args.businessId, {
+      await agendaApi.createAppointment(this.args.businessId, {
         barberId: this.barberId,
         serviceId: this.serviceId,
-        start: requireBackendTime(this.selectedSlot),
+        start: slot.start,
         appointmentType: this.appointmentType,
         clientId: manual ? null : this.clientId,
         clientName: manual ? this.clientName.trim() : null,
         clientPhone: manual ? this.clientPhone.trim() : null,
         notes: this.notes.trim(),
       });
-      if (this.mounted) this.close(true);
+      // Closed while still saving: the button never comes back between the answer and the close.
+      if (this.mounted) this.finish(true);
     } catch (e) {
       if (!this.mounted) return;
       if (e instanceof AppointmentApiException && locking(e.statusCode)) {
@@ -293,6 +297,15 @@ export class AppointmentBookingState extends ScreenState {
         this.slots = [];
         this.selectedSlot = null;
         this.error = e.message;
+      } else if (e instanceof AppointmentApiException && e.statusCode === 409) {
+        // A taken slot may be the one our own first copy took: lock the form like an open
+        // outcome, with the slots as the server has them now.
+        this.saving = false;
+        await this.loadSlots();
+        if (this.mounted && !this.blocked) {
+          this.outcomeUnknown = true;
+          this.error = e.message + CONFLICT_SUFFIX;
+        }
       } else if (e instanceof AppointmentApiException && definiteRefusal(e.statusCode)) {
         this.saving = false;
         await this.loadSlots();
@@ -303,17 +316,23 @@ export class AppointmentBookingState extends ScreenState {
         this.error = UNKNOWN_CREATION;
       }
     } finally {
-      if (this.mounted) {
+      if (this.mounted && !this.closed) {
         this.saving = false;
         this.changed();
       }
     }
   }
 
-  /** The left-hand button. */
-  leave(): void {
-    if (this.saving) return;
-    this.close(false);
+  private finish(created: boolean): void {
+    if (this.closed) return;
+    this.closed = true;
+    this.changed();
+    this.close(created);
   }
 
+  /** The left-hand button. */
+  leave(): void {
+    if (this.saving || this.closed) return;
+    this.finish(false);
+  }
 }

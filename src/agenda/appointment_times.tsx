@@ -1,32 +1,23 @@
 // The planned start beside the real times of an appointment, all in one named zone.
-import { DateTime } from 'luxon';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { parseBackendTime } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
-import { cashZone } from '../common/shop_time';
+import { twoDigits as two, zonedFields } from '../common/shop_time';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
-
-const two = (n: number) => String(n).padStart(2, '0');
 
 /**
  * DD/MM/YYYY HH:MM[:SS] of a backend time text in the zone (the device's when none), or null
  * when the value does not read. The year is its plain number.
  */
-export function formatTime(value: unknown, zone: string | null, options: { seconds?: boolean } = {}): string | null {
+export function formatTime(
+  value: unknown,
+  zone: string | null,
+  options: { seconds?: boolean } = {},
+): string | null {
   const instant = parseBackendTime(value);
   if (instant === null) return null;
-  const t =
-    zone === null
-      ? {
-          day: instant.getDate(),
-          month: instant.getMonth() + 1,
-          year: instant.getFullYear(),
-          hour: instant.getHours(),
-          minute: instant.getMinutes(),
-          second: instant.getSeconds(),
-        }
-      : DateTime.fromJSDate(instant, { zone: cashZone(zone) });
+  const t = zonedFields(instant, zone);
   const clockText = `${two(t.hour)}:${two(t.minute)}${options.seconds ? `:${two(t.second)}` : ''}`;
   return `${two(t.day)}/${two(t.month)}/${t.year} ${clockText}`;
 }
@@ -53,7 +44,9 @@ export function AppointmentTimes({ appointment, zone }: AppointmentTimesProps) {
           ))}
         </>
       )}
-      <Text style={styles.note}>{zone === null ? 'Horas en la zona del dispositivo.' : `Horas de ${zone}.`}</Text>
+      <Text style={styles.note}>
+        {zone === null ? 'Horas en la zona del dispositivo.' : `Horas de ${zone}.`}
+      </Text>
     </View>
   );
 }

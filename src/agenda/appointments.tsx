@@ -1,7 +1,6 @@
 // The day agenda ("Citas"): one day of the shop in its zone, grouped by barber, with the
 // lifecycle actions on each card.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DateTime } from 'luxon';
 import { useEffect, useState, type ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB, Menu } from 'react-native-paper';
@@ -9,7 +8,7 @@ import { Button, FAB, Menu } from 'react-native-paper';
 import { parseBackendTime } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
-import { cashZone } from '../common/shop_time';
+import { scheduleClock, zonedFields } from '../common/shop_time';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { askQuestion } from '../ui_kit/ask_question';
@@ -26,7 +25,8 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { dayLabel, idText } from './agenda_days';
+import { dayLabel } from './agenda_days';
+import { idText } from '../common/replies';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
 import { AppointmentTimes } from './appointment_times';
@@ -63,15 +63,10 @@ export function statusAccentColor(status: string): string {
   return '#394050';
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** HH:MM of the start in the zone (the device's while none), or "--:--". */
 export function startClock(value: unknown, zone: string | null): string {
   const instant = parseBackendTime(value);
-  if (instant === null) return '--:--';
-  if (zone === null) return `${two(instant.getHours())}:${two(instant.getMinutes())}`;
-  const zoned = DateTime.fromJSDate(instant, { zone: cashZone(zone) });
-  return `${two(zoned.hour)}:${two(zoned.minute)}`;
+  return instant === null ? '--:--' : scheduleClock(zonedFields(instant, zone));
 }
 
 function Dropdown(props: {

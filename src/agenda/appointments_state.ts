@@ -2,17 +2,16 @@
 // and runs the card actions. Dialogs, snack bars and pages come in through `AgendaUi`, so the
 // state runs without a renderer.
 import { AppointmentApiException, ScheduleApiException } from '../api/errors';
-import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
-import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { idText, namesById, outcomeUnknown } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
-import { cashZone } from '../common/shop_time';
+import * as agendaApi from './agenda_api';
 import {
   confirmHistoricalCompletion,
   dayOf,
   dayWindow,
-  idText,
   sameDay,
   todayIn,
   type AgendaQuestion,
@@ -43,7 +42,7 @@ export type ActiveAttentionArgs = {
   zone: string | null;
   barberId: string | null;
   excludeId: string | null;
-  barberNames: Record<string, string>;
+  barberNames: ReadonlyMap<string, string>;
 };
 
 export type BookingArgs = {
@@ -111,6 +110,13 @@ export function clientName(appointment: JsonRecord): string {
   return String(value);
 }
 
+/** After a refusal, when the reloaded record already holds the change: what the card now shows. */
+export function alreadyInStatus(status: string): string {
+  return `La cita ya figura como ${statusLabel(status)}.`;
+}
+
+export const arrivalAlreadyRegistered = 'La llegada ya figura como registrada.';
+
 export type AgendaRow =
   | { kind: 'header'; key: string; name: string; count: number }
   | { kind: 'appointment'; key: string; appointment: JsonRecord };
@@ -131,9 +137,15 @@ function byStart(list: JsonRecord[]): JsonRecord[] {
 }
 
 /** The flat rows of the list: per barber in the backend's order a header and its cards, orphans last. */
-export function agendaRows(appointments: JsonRecord[], barbers: JsonRecord[], barberFilter: string): AgendaRow[] {
-  const takenBarbers = barberFilter === 'all' ? barbers : barbers.filter((b) => idText(b.id) === barberFilter);
-  const taken = barberFilter === 'all' ? appointments : appointments.filter((a) => idText(a.barber_id) === barberFilter);
+export function agendaRows(
+  appointments: JsonRecord[],
+  barbers: JsonRecord[],
+  barberFilter: string,
+): AgendaRow[] {
+  const takenBarbers =
+    barberFilter === 'all' ? barbers : barbers.filter((b) => idText(b.id) === barberFilter);
+  const taken =
+    barberFilter === 'all' ? appointments : appointments.filter((a) => idText(a.barber_id) === barberFilter);
   const rows: AgendaRow[] = [];
   const push = (key: string, name: string, list: JsonRecord[]) => {
     if (list.length === 0) return;
@@ -144,7 +156,10 @@ export function agendaRows(appointments: JsonRecord[], barbers: JsonRecord[], ba
   };
   for (const barber of takenBarbers) {
     const id = idText(barber.id);
-    const name = barber.display_name === undefined || barber.display_name === null ? 'Barbero' : String(barber.display_name);
+    const name =
+      barber.display_name === undefined || barber.display_name === null
+        ? 'Barbero'
+        : String(barber.display_name);
     push(id, name, byStart(taken.filter((a) => idText(a.barber_id) === id)));
   }
   const known = new Set(barbers.map((b) => idText(b.id)));
@@ -165,8 +180,6 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
   selectedDay: CalendarDay = todayIn(null);
   statusFilter = 'all';
   barberFilter = 'all';
-  localMutations = 0;
-  loadSequence = 0;
   zone: string | null = null;
   scheduleConfigured = false;
   dayChosen = false;
@@ -215,10 +228,8 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
   }
 
   /** Barber id text → display name text of the loaded barbers. */
-  barberNames(): Record<string, string> {
-    const names: Record<string, string> = {};
-    for (const b of this.barbers) names[idText(b.id)] = idText(b.display_name);
-    return names;
+  barberNames(): Map<string, string> {
+    return namesById(this.barbers, (b) => idText(b.display_name));
   }
 
   barberName(appointment: JsonRecord): string {
@@ -245,24 +256,16 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     super.dispose();
   }
 
-  private isLatest(sequence: number): boolean {
-    return this.mounted && sequence === this.loadSequence;
-  }
-
   async loadData(): Promise<void> {
     if (!this.mounted) return;
-    const sequence = ++this.loadSequence;
-    const mutations = this.localMutations;
+    const load = this.beginLoad();
     this.loading = true;
     this.error = null;
     this.changed();
     try {
-      const schedule = platformMap(
-        await ApiService.scheduleRequest(this.businessId, 'schedule', { client: ApiService.appointmentsClient }),
-      );
-      if (!this.isLatest(sequence)) return;
-      const zoneName = idText(schedule.timezone);
-      cashZone(zoneName);
+      const schedule = await agendaApi.loadShopSchedule(this.businessId);
+      if (!load.current) return;
+      const zoneName = schedule.zone;
       if (!this.dayChosen) {
         const source = this.initialAppointment ?? this.focusAttention;
         const instant = source ? parseBackendTime(source.starts_at) : null;
@@ -271,32 +274,23 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
         this.dayChosen = true;
       }
       const window = dayWindow(this.selectedDay, zoneName);
-      const [appointments, barbers, services, clients] = await Promise.all([
-        ApiService.listAppointments(this.businessId, {
-          startsFrom: window.from,
-          startsUntil: window.until,
-          appointmentStatus: this.statusFilter,
-        }),
-        ApiService.listBarbers(this.businessId, ApiService.appointmentsClient),
-        ApiService.listServices(this.businessId, { client: ApiService.appointmentsClient }),
-        ApiService.listClients(this.businessId, { client: ApiService.appointmentsClient }),
-      ]);
-      if (!this.isLatest(sequence)) return;
-      if (this.localMutations !== mutations) {
+      const day = await agendaApi.loadAgendaDay(this.businessId, window, this.statusFilter);
+      if (!load.current) return;
+      if (load.localChangeSeen) {
         // An arrival was written into the list meanwhile: these answers may predate it.
         await this.loadData();
         return;
       }
-      this.appointments = platformRows(appointments);
-      this.barbers = platformRows(barbers);
-      this.services = platformRows(services);
-      this.clients = platformRows(clients);
+      this.appointments = day.appointments;
+      this.barbers = day.barbers;
+      this.services = day.services;
+      this.clients = day.clients;
       this.zone = zoneName;
-      this.scheduleConfigured = schedule.configured === true;
+      this.scheduleConfigured = schedule.configured;
       this.loading = false;
       this.changed();
     } catch (e) {
-      if (!this.isLatest(sequence)) return;
+      if (!load.current) return;
       this.error = caughtErrorText(e);
       if (e instanceof ScheduleApiException && lockingStatuses.includes(e.statusCode)) {
         this.appointments = [];
@@ -339,7 +333,8 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
       entries.push({ value: this.barberFilter, label: unavailableBarber });
     }
     for (const b of this.barbers) {
-      const name = b.display_name === undefined || b.display_name === null ? 'Barbero' : String(b.display_name);
+      const name =
+        b.display_name === undefined || b.display_name === null ? 'Barbero' : String(b.display_name);
       entries.push({ value: idText(b.id), label: name });
     }
     return entries;
@@ -379,6 +374,11 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     this.refresh.flushDeferredAppointmentRefresh();
   }
 
+  /** The loaded record of the id, after a reload. */
+  private loadedRecord(id: string): JsonRecord | undefined {
+    return this.appointments.find((a) => idText(a.id) === id);
+  }
+
   async changeStatus(appointment: JsonRecord, status: string): Promise<void> {
     const id = idText(appointment.id);
     if (this.busyIds.has(id)) return;
@@ -394,7 +394,7 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     let failure: unknown = null;
     let sent = false;
     try {
-      await ApiService.updateAppointmentStatus(this.businessId, id, status);
+      await agendaApi.changeAppointmentStatus(this.businessId, id, status);
       sent = true;
     } catch (e) {
       failure = e;
@@ -403,7 +403,19 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
       this.snack({ message: `Cita actualizada: ${statusLabel(status)}` });
       await this.loadData();
     } else if (!sent && this.mounted) {
-      if (status === 'in_progress' && failure instanceof AppointmentApiException && failure.statusCode === 409) {
+      const conflict = failure instanceof AppointmentApiException && failure.statusCode === 409;
+      if (conflict) {
+        // The platform may have resent the change after a lost answer: the refusal can be the
+        // answer to our own second copy. Show the server's state and say what it holds.
+        await this.loadData();
+        const now = this.loadedRecord(id);
+        if (now && appointmentStatus(now) === status) {
+          this.snack({ message: alreadyInStatus(status) });
+          this.endOperation(id);
+          return;
+        }
+      }
+      if (conflict && status === 'in_progress') {
         const barber = appointment.barber_id;
         const barberId = barber === undefined || barber === null ? null : String(barber);
         this.snack({
@@ -433,16 +445,26 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     });
     if (answer !== true || !this.mounted || this.busyIds.has(id)) return;
     this.markBusy(id);
+    let failure: unknown = null;
     let sent = false;
     try {
-      await ApiService.cancelAppointment(this.businessId, id);
+      await agendaApi.cancelAppointment(this.businessId, id);
       sent = true;
     } catch (e) {
-      this.snack({ message: caughtErrorText(e) });
+      failure = e;
     }
     if (sent && this.mounted) {
       this.snack({ message: 'Cita cancelada correctamente.' });
       await this.loadData();
+    } else if (!sent && this.mounted) {
+      let message = caughtErrorText(failure);
+      if (!outcomeUnknown(failure)) {
+        // A refusal may answer a resent copy of a cancellation that was applied: reload and tell.
+        await this.loadData();
+        const now = this.loadedRecord(id);
+        if (now && appointmentStatus(now) === 'cancelled') message = alreadyInStatus('cancelled');
+      }
+      this.snack({ message });
     }
     this.endOperation(id);
   }
@@ -451,22 +473,40 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     const id = idText(appointment.id);
     if (!this.canRegisterArrival || this.busyIds.has(id) || hasArrival(appointment)) return;
     this.markBusy(id);
+    let failure: unknown = null;
     try {
-      const updated = platformMap(await ApiService.registerAppointmentArrival(this.businessId, id));
+      const updated = await agendaApi.registerArrival(this.businessId, id);
       if (this.mounted) {
-        this.localMutations += 1;
+        this.noteLocalChange();
         this.appointments = this.appointments.map((a) => (idText(a.id) === id ? updated : a));
         this.changed();
         this.snack({ message: 'Llegada registrada correctamente.' });
       }
     } catch (e) {
-      this.snack({ message: caughtErrorText(e) });
+      failure = e;
+    }
+    if (failure !== null && this.mounted) {
+      let message = caughtErrorText(failure);
+      if (!outcomeUnknown(failure)) {
+        // "Already registered" may answer a resent copy of our own arrival: reload and tell.
+        await this.loadData();
+        const now = this.loadedRecord(id);
+        if (now && hasArrival(now)) message = arrivalAlreadyRegistered;
+      }
+      this.snack({ message });
     }
     this.endOperation(id);
   }
 
   async createAppointment(): Promise<void> {
-    if (this.bookingOpen || this.loading || this.error !== null || !this.scheduleConfigured || this.zone === null) return;
+    if (
+      this.bookingOpen ||
+      this.loading ||
+      this.error !== null ||
+      !this.scheduleConfigured ||
+      this.zone === null
+    )
+      return;
     if (this.barbers.length === 0 || this.services.length === 0) {
       this.snack({ message: 'Registra al menos un barbero y un servicio activo.' });
       return;

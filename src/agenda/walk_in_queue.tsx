@@ -22,7 +22,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { idText } from './agenda_days';
+import { idText } from '../common/replies';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
 import { AppointmentTimes } from './appointment_times';

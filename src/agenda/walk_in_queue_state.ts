@@ -2,15 +2,21 @@
 // registered, and starting and finishing a service from it. Dialogs, snack bars and pages come
 // in through `QueueUi`, so the state runs without a renderer.
 import { AppointmentApiException, ScheduleApiException } from '../api/errors';
-import { ApiService } from '../api/api_service';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
-import { platformMap, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { cashZone } from '../common/shop_time';
-import { confirmHistoricalCompletion, idText, type AgendaQuestion } from './agenda_days';
+import { twoDigits as two, zonedFields } from '../common/shop_time';
+import * as agendaApi from './agenda_api';
+import { confirmHistoricalCompletion, type AgendaQuestion } from './agenda_days';
+import { idText } from '../common/replies';
 import { AppointmentScreenRefresh, type AppointmentRefreshHost } from './appointment_navigation';
-import { appointmentStatus, type ActiveAttentionArgs, type SnackRequest } from './appointments_state';
+import {
+  alreadyInStatus,
+  appointmentStatus,
+  type ActiveAttentionArgs,
+  type SnackRequest,
+} from './appointments_state';
 
 export type QueueProps = { businessId: string; role: string; showAgendaShortcut: boolean };
 
@@ -27,8 +33,8 @@ const lockingStatuses = [401, 403, 404];
 
 /** A walk-in that is waiting or being served. */
 export function inQueue(record: JsonRecord): boolean {
-  // A record without a status is not known to be waiting, so it stays out of the line.
-  return record.appointment_type === 'walk_in' && typeof record.status === 'string' && lineStatuses.includes(record.status);
+  // The agenda's rule: a record without a status counts as pending, so it waits in the line.
+  return record.appointment_type === 'walk_in' && lineStatuses.includes(appointmentStatus(record));
 }
 
 function orderTime(record: JsonRecord): number | null {
@@ -48,29 +54,13 @@ export function compareQueueOrder(a: JsonRecord, b: JsonRecord): number {
   return p < q ? -1 : p > q ? 1 : 0;
 }
 
-const two = (n: number) => String(n).padStart(2, '0');
-
 /** "07/03 · 09:05" in the shop's zone (the device's while none), or "Hora no disponible". */
 export function formatArrival(value: unknown, zoneName: string | null): string {
   const instant = parseBackendTime(value);
   if (instant === null) return 'Hora no disponible';
-  let fields: { day: number; month: number; hour: number; minute: number };
-  if (zoneName === null) {
-    fields = { day: instant.getDate(), month: instant.getMonth() + 1, hour: instant.getHours(), minute: instant.getMinutes() };
-  } else {
-    const shifted = new Date(instant.getTime() + cashZone(zoneName).offset(instant.getTime()) * 60_000);
-    fields = {
-      day: shifted.getUTCDate(),
-      month: shifted.getUTCMonth() + 1,
-      hour: shifted.getUTCHours(),
-      minute: shifted.getUTCMinutes(),
-    };
-  }
+  const fields = zonedFields(instant, zoneName);
   return `${two(fields.day)}/${two(fields.month)} · ${two(fields.hour)}:${two(fields.minute)}`;
 }
-
-const isObject = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
 
 export class WalkInQueueState extends ScreenState implements AppointmentRefreshHost {
   readonly refresh = new AppointmentScreenRefresh(this);
@@ -79,9 +69,9 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
   busyIds = new Set<string>();
   loading = true;
   error: string | null = null;
-  loadSequence = 0;
   zone: string | null = null;
-  localMutations = 0;
+  /** Status of every record of the last load, in or out of the line (what a refusal is checked against). */
+  private loadedStatuses = new Map<string, string>();
 
   readonly businessId: string;
   readonly role: string;
@@ -129,31 +119,26 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
 
   async loadQueue(): Promise<void> {
     if (!this.mounted) return;
-    const sequence = ++this.loadSequence;
-    const mutations = this.localMutations;
+    const load = this.beginLoad();
     this.loading = true;
     this.error = null;
     this.changed();
     try {
-      const schedule = platformMap(
-        await ApiService.scheduleRequest(this.businessId, 'schedule', { client: ApiService.appointmentsClient }),
-      );
-      const zoneName = idText(schedule.timezone);
-      cashZone(zoneName);
-      const rows = await ApiService.listAppointments(this.businessId);
-      const queue = rows.filter(isObject).map((r) => ({ ...r })).filter(inQueue).sort(compareQueueOrder);
-      if (!this.mounted || sequence !== this.loadSequence) return;
-      if (this.localMutations !== mutations) {
+      const schedule = await agendaApi.loadShopSchedule(this.businessId);
+      const rows = await agendaApi.listShopAppointments(this.businessId);
+      if (!load.current) return;
+      if (load.localChangeSeen) {
         // A status change was written into the line meanwhile: this answer may predate it.
         await this.loadQueue();
         return;
       }
-      this.zone = zoneName;
-      this.queue = queue;
+      this.zone = schedule.zone;
+      this.queue = rows.filter(inQueue).sort(compareQueueOrder);
+      this.loadedStatuses = new Map(rows.map((r) => [idText(r.id), appointmentStatus(r)]));
       this.loading = false;
       this.changed();
     } catch (e) {
-      if (!this.mounted || sequence !== this.loadSequence) return;
+      if (!load.current) return;
       this.error = caughtErrorText(e);
       if (e instanceof ScheduleApiException && lockingStatuses.includes(e.statusCode)) {
         this.queue = [];
@@ -182,9 +167,9 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
     this.busyIds.add(id);
     this.changed();
     try {
-      const updated = platformMap(await ApiService.updateAppointmentStatus(this.businessId, id, status));
+      const updated = await agendaApi.changeAppointmentStatus(this.businessId, id, status);
       if (this.mounted) {
-        this.localMutations += 1;
+        this.noteLocalChange();
         this.queue = this.queue
           .map((e) => (idText(e.id) === id ? updated : e))
           .filter(inQueue)
@@ -194,32 +179,50 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
         await this.loadQueue();
       }
     } catch (e) {
-      if (status === 'in_progress' && e instanceof AppointmentApiException && e.statusCode === 409) {
-        const barberId = entry.barber_id === undefined || entry.barber_id === null ? null : String(entry.barber_id);
-        this.snack({
-          message: caughtErrorText(e),
-          persistent: true,
-          action: {
-            label: 'Ver atención',
-            onPress: () =>
-              void this.ui.openActiveAttention({
-                routeKey: this.refresh.subscribedRoute,
-                businessId: this.businessId,
-                role: this.role,
-                zone: this.zone,
-                barberId,
-                excludeId: id,
-                barberNames: {},
-              }),
-          },
-        });
-      } else {
-        this.snack({ message: caughtErrorText(e) });
-      }
+      await this.showFailure(entry, status, e);
     }
     if (!this.mounted) return;
     this.busyIds.delete(id);
     this.changed();
     this.refresh.flushDeferredAppointmentRefresh();
+  }
+
+  private async showFailure(entry: JsonRecord, status: string, e: unknown): Promise<void> {
+    if (!this.mounted) return;
+    const id = idText(entry.id);
+    const conflict = e instanceof AppointmentApiException && e.statusCode === 409;
+    if (conflict) {
+      // The refusal may answer a resent copy of a change that was applied: show the line as
+      // the server has it, and say so when the record already holds the change.
+      await this.loadQueue();
+      if (!this.mounted) return;
+      if (this.loadedStatuses.get(id) === status) {
+        this.snack({ message: alreadyInStatus(status) });
+        return;
+      }
+    }
+    if (conflict && status === 'in_progress') {
+      const barberId =
+        entry.barber_id === undefined || entry.barber_id === null ? null : String(entry.barber_id);
+      this.snack({
+        message: caughtErrorText(e),
+        persistent: true,
+        action: {
+          label: 'Ver atención',
+          onPress: () =>
+            void this.ui.openActiveAttention({
+              routeKey: this.refresh.subscribedRoute,
+              businessId: this.businessId,
+              role: this.role,
+              zone: this.zone,
+              barberId,
+              excludeId: id,
+              barberNames: new Map(),
+            }),
+        },
+      });
+    } else {
+      this.snack({ message: caughtErrorText(e) });
+    }
   }
 }

@@ -63,7 +63,7 @@ const args = (fields: Partial<ActiveAttentionArgs> = {}): ActiveAttentionArgs =>
   zone: 'America/Matamoros',
   barberId: null,
   excludeId: null,
-  barberNames: { b1: 'Bruno Cantú' },
+  barberNames: new Map([['b1', 'Bruno Cantú']]),
   ...fields,
 });
 

@@ -24,8 +24,14 @@ const ROUTE = 'agenda-route';
 
 let states: AppointmentsState[] = [];
 
-function open(props: Partial<AgendaProps> = {}, ui = new ScriptedUi()): { state: AppointmentsState; ui: ScriptedUi } {
-  const state = new AppointmentsState({ businessId: shop, role: 'owner', showQueueShortcut: true, ...props }, ui);
+function open(
+  props: Partial<AgendaProps> = {},
+  ui = new ScriptedUi(),
+): { state: AppointmentsState; ui: ScriptedUi } {
+  const state = new AppointmentsState(
+    { businessId: shop, role: 'owner', showQueueShortcut: true, ...props },
+    ui,
+  );
   fakeNavigation.push(ROUTE);
   state.refresh.attachRoute(ROUTE);
   state.activate();
@@ -57,9 +63,24 @@ afterEach(() => {
 describe('day window and grouping in the shop zone', () => {
   // Device zone Asia/Tokyo; shop zone America/Matamoros.
   it.each([
-    ['an ordinary day', { year: 2025, month: 3, day: 7 }, '2025-03-07T06:00:00.000Z', '2025-03-08T06:00:00.000Z'],
-    ['the day clocks move forward (23 h)', { year: 2025, month: 3, day: 9 }, '2025-03-09T06:00:00.000Z', '2025-03-10T05:00:00.000Z'],
-    ['the day clocks move back (25 h)', { year: 2025, month: 11, day: 2 }, '2025-11-02T05:00:00.000Z', '2025-11-03T06:00:00.000Z'],
+    [
+      'an ordinary day',
+      { year: 2025, month: 3, day: 7 },
+      '2025-03-07T06:00:00.000Z',
+      '2025-03-08T06:00:00.000Z',
+    ],
+    [
+      'the day clocks move forward (23 h)',
+      { year: 2025, month: 3, day: 9 },
+      '2025-03-09T06:00:00.000Z',
+      '2025-03-10T05:00:00.000Z',
+    ],
+    [
+      'the day clocks move back (25 h)',
+      { year: 2025, month: 11, day: 2 },
+      '2025-11-02T05:00:00.000Z',
+      '2025-11-03T06:00:00.000Z',
+    ],
   ])('%s is sent as its shop-zone window in UTC', async (_name, day, from, until) => {
     const { state } = await opened();
     ctx.backend.clearRequests();
@@ -84,15 +105,29 @@ describe('day window and grouping in the shop zone', () => {
     clearAppointments(ctx.backend);
     const day = '2025-03-09';
     // Matamoros: 00:30 CST = 06:30Z; 03:00 CDT = 08:00Z; 23:30 CDT = 04:30Z next UTC day.
-    const late = addAppointment(ctx.backend, { starts_at: '2025-03-10T04:30:00+00:00', barber_id: SEED.barbers.diego });
-    const early = addAppointment(ctx.backend, { starts_at: '2025-03-09T06:30:00Z', barber_id: SEED.barbers.diego });
+    const late = addAppointment(ctx.backend, {
+      starts_at: '2025-03-10T04:30:00+00:00',
+      barber_id: SEED.barbers.diego,
+    });
+    const early = addAppointment(ctx.backend, {
+      starts_at: '2025-03-09T06:30:00Z',
+      barber_id: SEED.barbers.diego,
+    });
     const bruno = addAppointment(ctx.backend, { starts_at: '2025-03-09T08:00:00Z' });
     const orphan = addAppointment(ctx.backend, { starts_at: '2025-03-09T07:00:00Z', barber_id: 'gone' });
     addAppointment(ctx.backend, { starts_at: '2025-03-10T05:00:00Z' }); // next day's midnight
     addAppointment(ctx.backend, { starts_at: '2025-03-09T05:59:00Z' }); // previous day
     const { state } = await opened({ initialAppointment: { starts_at: `${day}T12:00:00Z` } });
     const rows = state.rows.map((r) => (r.kind === 'header' ? `${r.name}:${r.count}` : r.appointment.id));
-    expect(rows).toEqual(['Bruno Cantú:1', bruno, 'Diego Leal:2', early, late, 'Barbero no disponible:1', orphan]);
+    expect(rows).toEqual([
+      'Bruno Cantú:1',
+      bruno,
+      'Diego Leal:2',
+      early,
+      late,
+      'Barbero no disponible:1',
+      orphan,
+    ]);
     expect(state.barberName(state.appointments.find((a) => a.id === orphan)!)).toBe('No disponible');
   });
 
@@ -104,7 +139,10 @@ describe('day window and grouping in the shop zone', () => {
     const before = ctx.backend.requests.length;
     state.chooseBarber('gone');
     expect(ctx.backend.requests.length).toBe(before);
-    expect(state.rows.map((r) => (r.kind === 'header' ? r.name : 'card'))).toEqual(['Barbero no disponible', 'card']);
+    expect(state.rows.map((r) => (r.kind === 'header' ? r.name : 'card'))).toEqual([
+      'Barbero no disponible',
+      'card',
+    ]);
     expect(state.barberFilterEntries().map((e) => e.label)).toEqual([
       'Todos los barberos',
       'Barbero no disponible',
@@ -133,12 +171,20 @@ async function waitLoaded(state: AppointmentsState): Promise<void> {
 
 describe('opening appointment', () => {
   it.each([
-    ['initialAppointment', { initialAppointment: { starts_at: '2024-12-31T23:30:00-06:00' } }, { year: 2024, month: 12, day: 31 }],
+    [
+      'initialAppointment',
+      { initialAppointment: { starts_at: '2024-12-31T23:30:00-06:00' } },
+      { year: 2024, month: 12, day: 31 },
+    ],
     [
       'initialAppointment over focusAttention',
       {
         initialAppointment: { starts_at: '2025-01-05T18:00:00Z' },
-        focusAttention: { starts_at: '2025-01-02T18:00:00Z', barber_id: SEED.barbers.diego, status: 'in_progress' },
+        focusAttention: {
+          starts_at: '2025-01-02T18:00:00Z',
+          barber_id: SEED.barbers.diego,
+          status: 'in_progress',
+        },
       },
       { year: 2025, month: 1, day: 5 },
     ],
@@ -149,7 +195,11 @@ describe('opening appointment', () => {
 
   it('focusAttention opens on its day, "in_progress" and its barber', async () => {
     const { state } = await opened({
-      focusAttention: { starts_at: '2025-01-02T18:00:00Z', barber_id: SEED.barbers.diego, status: 'in_progress' },
+      focusAttention: {
+        starts_at: '2025-01-02T18:00:00Z',
+        barber_id: SEED.barbers.diego,
+        status: 'in_progress',
+      },
     });
     expect(state.selectedDay).toEqual({ year: 2025, month: 1, day: 2 });
     expect(state.statusFilter).toBe('in_progress');
@@ -197,7 +247,12 @@ describe('overlapping loads', () => {
 
   it('a late failure of an older load does not replace the newer answer', async () => {
     const { state } = await opened();
-    ctx.backend.addFault({ method: 'GET', path: `/businesses/${shop}/schedule`, status: 500, delayHeadMs: 200 });
+    ctx.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${shop}/schedule`,
+      status: 500,
+      delayHeadMs: 200,
+    });
     void state.loadData();
     await pause(20);
     await state.loadData();
@@ -245,7 +300,10 @@ describe('card actions', () => {
     const { state, ui } = await opened();
     const pending = state.appointments.find((a) => a.status === 'pending')!;
     ctx.backend.clearRequests();
-    await Promise.all([state.changeStatus(pending, 'in_progress'), state.changeStatus(pending, 'in_progress')]);
+    await Promise.all([
+      state.changeStatus(pending, 'in_progress'),
+      state.changeStatus(pending, 'in_progress'),
+    ]);
     expect(sent(ctx.backend, 'PATCH', `appointments/${pending.id}`)).toHaveLength(1);
     expect(ui.snacks.map((s) => s.message)).toEqual(['Cita actualizada: En servicio']);
     expect(state.busyIds.size).toBe(0);
@@ -255,7 +313,11 @@ describe('card actions', () => {
   it('marks the card busy only while its request and reload run', async () => {
     const { state } = await opened();
     const pending = state.appointments.find((a) => a.status === 'pending')!;
-    ctx.backend.addFault({ method: 'PATCH', path: `/businesses/${shop}/appointments/${pending.id}`, delayHeadMs: 100 });
+    ctx.backend.addFault({
+      method: 'PATCH',
+      path: `/businesses/${shop}/appointments/${pending.id}`,
+      delayHeadMs: 100,
+    });
     const action = state.changeStatus(pending, 'confirmed');
     await pause(20);
     expect([...state.busyIds]).toEqual([String(pending.id)]);
@@ -277,22 +339,33 @@ describe('card actions', () => {
     expect(snack.message).toBe(BUSY_BARBER_DETAIL);
     expect(snack.persistent).toBe(true);
     expect(snack.action?.label).toBe('Ver atención');
-    expect(reloads()).toBe(0);
+    // A refusal reloads the day, so the card shows the server's state.
+    expect(reloads()).toBe(1);
     snack.action!.onPress();
-    expect(ui.attentions).toEqual([
-      expect.objectContaining({ barberId: SEED.barbers.bruno, excludeId: id, barberNames: expect.objectContaining({ [SEED.barbers.bruno]: 'Bruno Cantú' }) }),
-    ]);
+    expect(ui.attentions).toEqual([expect.objectContaining({ barberId: SEED.barbers.bruno, excludeId: id })]);
+    expect(ui.attentions[0].barberNames.get(SEED.barbers.bruno)).toBe('Bruno Cantú');
     expect(running).toBeTruthy();
   });
 
-  it('a 409 on confirm shows only the message', async () => {
-    clearAppointments(ctx.backend);
-    const id = addAppointment(ctx.backend, { starts_at: new Date().toISOString(), status: 'pending' });
-    const { state, ui } = await opened();
-    ctx.backend.db.appointments.get(id)!.status = 'confirmed';
-    await state.changeStatus(state.appointments[0], 'confirmed');
-    expect(ui.lastSnack).toEqual({ message: 'Solo se puede confirmar una cita pendiente.' });
-  });
+  it.each([
+    // What the platform's silent resend produces: our first copy was applied, the second refused.
+    ['already confirmed', 'confirmed', 'La cita ya figura como Confirmada.'],
+    ['cancelled meanwhile', 'cancelled', 'Solo se puede confirmar una cita pendiente.'],
+  ])(
+    'a 409 on confirm with the appointment %s reloads and says what the server holds',
+    async (_name, serverStatus, text) => {
+      clearAppointments(ctx.backend);
+      const id = addAppointment(ctx.backend, { starts_at: new Date().toISOString(), status: 'pending' });
+      const { state, ui } = await opened();
+      ctx.backend.db.appointments.get(id)!.status = serverStatus;
+      ctx.backend.clearRequests();
+      await state.changeStatus(state.appointments[0], 'confirmed');
+      expect(ui.lastSnack).toEqual({ message: text });
+      expect(reloads()).toBe(1);
+      expect(state.appointments[0].status).toBe(serverStatus);
+      expect(state.busyIds.size).toBe(0);
+    },
+  );
 
   it.each([
     ['"Volver"', false, 0],
@@ -322,7 +395,6 @@ describe('card actions', () => {
     ctx.backend.clearRequests();
     await state.registerArrival(target);
     expect(reloads()).toBe(0);
-    expect(state.localMutations).toBe(1);
     expect(state.appointments.find((a) => a.id === target.id)!.arrived_at).toEqual(expect.any(String));
     expect(ui.lastSnack?.message).toBe('Llegada registrada correctamente.');
     // A second tap on a card that has its arrival sends nothing.
@@ -336,12 +408,18 @@ describe('card actions', () => {
     const target = state.appointments.find((a) => a.arrived_at === null)!;
     setTimeoutScaleForTests(0.001);
     try {
-      ctx.backend.addFault({ method: 'POST', path: `/businesses/${shop}/appointments/${target.id}/arrive`, hang: true });
+      ctx.backend.addFault({
+        method: 'POST',
+        path: `/businesses/${shop}/appointments/${target.id}/arrive`,
+        hang: true,
+      });
       await state.registerArrival(target);
     } finally {
       setTimeoutScaleForTests(1);
     }
-    expect(ui.lastSnack?.message).toBe('La solicitud tardó demasiado. Actualiza la agenda antes de reintentar.');
+    expect(ui.lastSnack?.message).toBe(
+      'La solicitud tardó demasiado. Actualiza la agenda antes de reintentar.',
+    );
     expect(state.appointments.find((a) => a.id === target.id)!.arrived_at).toBeNull();
   });
 
@@ -349,7 +427,9 @@ describe('card actions', () => {
     await signIn('barber');
     const ui = new ScriptedUi();
     const { state } = await opened({ role: 'barber' }, ui);
-    const other = state.appointments.find((a) => a.barber_id === SEED.barbers.diego && a.status === 'pending')!;
+    const other = state.appointments.find(
+      (a) => a.barber_id === SEED.barbers.diego && a.status === 'pending',
+    )!;
     await state.changeStatus(other, 'confirmed');
     expect(ui.lastSnack?.message).toBe('Solo puedes gestionar tus propias citas.');
   });
@@ -430,7 +510,11 @@ describe('refresh on return', () => {
     const { state } = await opened();
     const pending = state.appointments.find((a) => a.status === 'pending')!;
     ctx.backend.clearRequests();
-    ctx.backend.addFault({ method: 'PATCH', path: `/businesses/${shop}/appointments/${pending.id}`, delayHeadMs: 150 });
+    ctx.backend.addFault({
+      method: 'PATCH',
+      path: `/businesses/${shop}/appointments/${pending.id}`,
+      delayHeadMs: 150,
+    });
     const action = state.changeStatus(pending, 'confirmed');
     await pause(20);
     fakeLifecycle.resume();
@@ -497,7 +581,12 @@ describe('booking entry', () => {
     const { state, ui } = await opened();
     await state.createAppointment();
     expect(ui.bookings[0]).toEqual(
-      expect.objectContaining({ businessId: shop, role: 'owner', zone: SEED.timezone, barbers: state.barbers }),
+      expect.objectContaining({
+        businessId: shop,
+        role: 'owner',
+        zone: SEED.timezone,
+        barbers: state.barbers,
+      }),
     );
   });
 });

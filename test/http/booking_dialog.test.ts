@@ -10,11 +10,12 @@ import {
   NAME_REQUIRED,
   NO_BARBER_OR_SERVICE,
   NOT_CONFIGURED,
+  CONFLICT_SUFFIX,
   REFUSAL_SUFFIX,
+  SLOT_UNREADABLE,
   UNCONFIRMED_ANSWER,
   UNKNOWN_CREATION,
   oneYearLater,
-  slotLabel,
   type DatePickRequest,
 } from '../../src/agenda/appointment_booking_state';
 import type { CalendarDay } from '../../src/agenda/agenda_days';
@@ -38,7 +39,10 @@ const backendText = (t: DateTime) => t.toUTC().toISO({ suppressMilliseconds: tru
 
 beforeEach(() => {
   setClockForTests(() => at(12).toJSDate());
-  shopSchedule(fake.backend.db, B).week = Array.from({ length: 7 }, (_v, d) => ({ day: d, periods: [{ start: '09:00', end: '21:00' }] }));
+  shopSchedule(fake.backend.db, B).week = Array.from({ length: 7 }, (_v, d) => ({
+    day: d,
+    periods: [{ start: '09:00', end: '21:00' }],
+  }));
 });
 afterEach(() => resetClock());
 
@@ -79,7 +83,7 @@ async function open(who: SeedRole, pick: CalendarDay | null = null, withServices
 const ready = (state: AppointmentBookingState) => until(() => !state.loadingSlots, 'slots');
 const slotAt = (state: AppointmentBookingState, t: DateTime) => {
   const text = backendText(t);
-  if (!state.slots.some((s) => s.starts_at === text)) throw new Error(`no slot at ${text}`);
+  if (!state.slots.some((s) => s.startsAt === text)) throw new Error(`no slot at ${text}`);
   return text;
 };
 const take = (barberId: string, start: DateTime) =>
@@ -99,11 +103,16 @@ describe('slot loads', () => {
     expect(state.serviceId).toBe(SEED.services.corte);
     const [request] = sent(fake.backend, 'GET', 'availability');
     expect(new URLSearchParams(request.query)).toEqual(
-      new URLSearchParams({ barber_id: SEED.barbers.bruno, service_id: SEED.services.corte, date: day.toISODate()!, step_minutes: '15' }),
+      new URLSearchParams({
+        barber_id: SEED.barbers.bruno,
+        service_id: SEED.services.corte,
+        date: day.toISODate()!,
+        step_minutes: '15',
+      }),
     );
     expect(state.slots).toHaveLength(47);
     expect(state.error).toBeNull();
-    expect(slotLabel(state.slots[0], zone)).toBe(`09:00–09:30 (UTC${at(9).toFormat('ZZ')})`);
+    expect(state.slots[0].label).toBe(`09:00–09:30 (UTC${at(9).toFormat('ZZ')})`);
   });
 
   it('keeps only the newest answer when an earlier one arrives last', async () => {
@@ -131,18 +140,36 @@ describe('slot loads', () => {
   });
 
   it.each([
-    ['a server error', { status: 500 }, 'El servidor no pudo confirmar la operación de disponibilidad.', false],
-    ['a refusal', { status: 403 }, 'Tu cuenta ya no tiene permiso para esta operación de disponibilidad.', true],
-    ['a refusal with its reason', { status: 409, body: JSON.stringify({ detail: 'Día cerrado' }), contentType: 'application/json' }, 'Día cerrado', false],
+    [
+      'a server error',
+      { status: 500 },
+      'El servidor no pudo confirmar la operación de disponibilidad.',
+      false,
+    ],
+    [
+      'a refusal',
+      { status: 403 },
+      'Tu cuenta ya no tiene permiso para esta operación de disponibilidad.',
+      true,
+    ],
+    [
+      'a refusal with its reason',
+      { status: 409, body: JSON.stringify({ detail: 'Día cerrado' }), contentType: 'application/json' },
+      'Día cerrado',
+      false,
+    ],
     ['a lost connection', { dropBeforeApply: true }, UNCONFIRMED_ANSWER, false],
-  ] as [string, Partial<Fault>, string, boolean][])('shows %s of the slot load', async (_what, fault, message, blocked) => {
-    fake.backend.addFault({ method: 'GET', path: AVAILABILITY, ...fault });
-    const { state } = await open('reception');
-    await ready(state);
-    expect(state.error).toBe(message);
-    expect(state.blocked).toBe(blocked);
-    expect(state.refreshOffered).toBe(!blocked);
-  });
+  ] as [string, Partial<Fault>, string, boolean][])(
+    'shows %s of the slot load',
+    async (_what, fault, message, blocked) => {
+      fake.backend.addFault({ method: 'GET', path: AVAILABILITY, ...fault });
+      const { state } = await open('reception');
+      await ready(state);
+      expect(state.error).toBe(message);
+      expect(state.blocked).toBe(blocked);
+      expect(state.refreshOffered).toBe(!blocked);
+    },
+  );
 
   it('loads the picked day and keeps the picker inside today and a year later', async () => {
     const next = day.plus({ days: 3 });
@@ -151,15 +178,26 @@ describe('slot loads', () => {
     await state.pickDate();
     const today = { year: day.year, month: day.month, day: day.day };
     expect(picks).toEqual([{ first: today, initial: today, last: oneYearLater(today) }]);
-    expect(new URLSearchParams(sent(fake.backend, 'GET', 'availability')[1].query).get('date')).toBe(next.toISODate());
+    expect(new URLSearchParams(sent(fake.backend, 'GET', 'availability')[1].query).get('date')).toBe(
+      next.toISODate(),
+    );
   });
 });
 
 describe('the picker range', () => {
   it.each([
-    [{ year: 2024, month: 2, day: 29 }, { year: 2025, month: 2, day: 28 }],
-    [{ year: 2025, month: 3, day: 7 }, { year: 2026, month: 3, day: 7 }],
-    [{ year: 2025, month: 12, day: 31 }, { year: 2026, month: 12, day: 31 }],
+    [
+      { year: 2024, month: 2, day: 29 },
+      { year: 2025, month: 2, day: 28 },
+    ],
+    [
+      { year: 2025, month: 3, day: 7 },
+      { year: 2026, month: 3, day: 7 },
+    ],
+    [
+      { year: 2025, month: 12, day: 31 },
+      { year: 2026, month: 12, day: 31 },
+    ],
   ])('one year after %o is %o', (from, to) => {
     expect(oneYearLater(from)).toEqual(to);
   });
@@ -170,7 +208,11 @@ describe('the picker range', () => {
     setClockForTests(() => at(12).plus({ days: 1 }).toJSDate());
     const range = state.pickerRange();
     expect(range.initial).toEqual(range.first);
-    expect(range.first).toEqual({ year: day.plus({ days: 1 }).year, month: day.plus({ days: 1 }).month, day: day.plus({ days: 1 }).day });
+    expect(range.first).toEqual({
+      year: day.plus({ days: 1 }).year,
+      month: day.plus({ days: 1 }).month,
+      day: day.plus({ days: 1 }).day,
+    });
   });
 });
 
@@ -197,7 +239,13 @@ describe('creation', () => {
         s.setText('clientName', '  Luis Garza ');
         s.setText('clientPhone', '   ');
       },
-      { appointment_type: 'walk_in', client_id: null, client_name: 'Luis Garza', client_phone: '', notes: '' },
+      {
+        appointment_type: 'walk_in',
+        client_id: null,
+        client_name: 'Luis Garza',
+        client_phone: '',
+        notes: '',
+      },
     ],
   ])('sends %s exactly', async (_what, fill, expected) => {
     const { state, closed } = await open('reception');
@@ -229,7 +277,7 @@ describe('creation', () => {
   it('asks for a name of at least two characters and sends nothing', async () => {
     const { state, closed } = await open('reception');
     await ready(state);
-    state.selectSlot(state.slots[0].starts_at as string);
+    state.selectSlot(state.slots[0].startsAt);
     state.setText('clientName', ' L ');
     await state.save();
     expect(state.nameError).toBe(NAME_REQUIRED);
@@ -237,7 +285,7 @@ describe('creation', () => {
     expect(sent(fake.backend, 'POST', 'appointments')).toHaveLength(0);
   });
 
-  it('reloads the slots after a slot taken meanwhile and leaves none chosen', async () => {
+  it('after a slot taken meanwhile reloads the slots and locks the form, since the taker may be our own resent copy', async () => {
     const { state, closed } = await open('reception');
     await ready(state);
     const chosen = slotAt(state, at(11));
@@ -246,21 +294,82 @@ describe('creation', () => {
     take(SEED.barbers.bruno, at(11));
     await state.save();
     expect(closed).toEqual([]);
-    expect(state.error).toBe('El horario seleccionado ya no está disponible.' + REFUSAL_SUFFIX);
+    expect(state.error).toBe('El horario seleccionado ya no está disponible.' + CONFLICT_SUFFIX);
     expect(sent(fake.backend, 'GET', 'availability')).toHaveLength(2);
-    expect(state.slots.some((s) => s.starts_at === chosen)).toBe(false);
+    expect(state.slots.some((s) => s.startsAt === chosen)).toBe(false);
     expect(state.selectedSlot).toBeNull();
-    expect(state.canCreate).toBe(false);
+    expect([state.saving, state.outcomeUnknown, state.blocked]).toEqual([false, true, false]);
+    expect([state.canCreate, state.inputsEnabled, state.refreshOffered]).toEqual([false, false, false]);
+    state.leave();
+    expect(closed).toEqual([false]);
+  });
+
+  it('after another refusal reloads the slots and leaves none chosen', async () => {
+    const { state, closed } = await open('reception');
+    await ready(state);
+    state.selectSlot(slotAt(state, at(11)));
+    state.setText('clientName', 'Luis Garza');
+    fake.backend.addFault({
+      method: 'POST',
+      path: CREATE,
+      status: 422,
+      body: JSON.stringify({ detail: 'No se puede agendar en una hora pasada.' }),
+      contentType: 'application/json',
+    });
+    await state.save();
+    expect(closed).toEqual([]);
+    expect(state.error).toBe('No se puede agendar en una hora pasada.' + REFUSAL_SUFFIX);
+    expect(sent(fake.backend, 'GET', 'availability')).toHaveLength(2);
+    expect(state.selectedSlot).toBeNull();
     expect([state.saving, state.outcomeUnknown, state.blocked]).toEqual([false, false, false]);
     expect(state.refreshOffered).toBe(true);
+  });
+
+  it('a chosen slot that is not among the readable ones sends nothing and keeps the form usable', async () => {
+    const { state, closed } = await open('reception');
+    await ready(state);
+    state.selectSlot('pronto');
+    state.setText('clientName', 'Luis Garza');
+    await state.save();
+    expect(sent(fake.backend, 'POST', 'appointments')).toHaveLength(0);
+    expect([state.error, state.outcomeUnknown, state.saving, state.inputsEnabled]).toEqual([
+      SLOT_UNREADABLE,
+      false,
+      false,
+      true,
+    ]);
+    expect(closed).toEqual([]);
+    state.selectSlot(state.slots[0].startsAt);
+    await state.save();
+    expect(closed).toEqual([true]);
+  });
+
+  it('a finished creation never takes another tap: no second request, the button stays off', async () => {
+    const { state, closed } = await open('reception');
+    await ready(state);
+    state.selectSlot(state.slots[0].startsAt);
+    state.setText('clientName', 'Luis Garza');
+    await state.save();
+    expect(closed).toEqual([true]);
+    expect(state.saving).toBe(true);
+    await state.save();
+    state.leave();
+    expect(sent(fake.backend, 'POST', 'appointments')).toHaveLength(1);
+    expect(closed).toEqual([true]);
   });
 
   it('keeps the lock message of a reload that follows a refusal', async () => {
     const { state } = await open('reception');
     await ready(state);
-    state.selectSlot(state.slots[0].starts_at as string);
+    state.selectSlot(state.slots[0].startsAt);
     state.setText('clientName', 'Luis Garza');
-    fake.backend.addFault({ method: 'POST', path: CREATE, status: 422, body: JSON.stringify({ detail: 'No válido' }), contentType: 'application/json' });
+    fake.backend.addFault({
+      method: 'POST',
+      path: CREATE,
+      status: 422,
+      body: JSON.stringify({ detail: 'No válido' }),
+      contentType: 'application/json',
+    });
     fake.backend.addFault({ method: 'GET', path: AVAILABILITY, status: 401 });
     await state.save();
     expect(state.blocked).toBe(true);
@@ -270,11 +379,22 @@ describe('creation', () => {
   it('removes the form after a 403', async () => {
     const { state } = await open('reception');
     await ready(state);
-    state.selectSlot(state.slots[0].starts_at as string);
+    state.selectSlot(state.slots[0].startsAt);
     state.setText('clientName', 'Luis Garza');
-    fake.backend.addFault({ method: 'POST', path: CREATE, status: 403, body: JSON.stringify({ detail: 'Prohibido' }), contentType: 'application/json' });
+    fake.backend.addFault({
+      method: 'POST',
+      path: CREATE,
+      status: 403,
+      body: JSON.stringify({ detail: 'Prohibido' }),
+      contentType: 'application/json',
+    });
     await state.save();
-    expect([state.blocked, state.error, state.slots, state.selectedSlot]).toEqual([true, 'Prohibido', [], null]);
+    expect([state.blocked, state.error, state.slots, state.selectedSlot]).toEqual([
+      true,
+      'Prohibido',
+      [],
+      null,
+    ]);
     expect(state.refreshOffered).toBe(false);
   });
 
@@ -286,7 +406,7 @@ describe('creation', () => {
     const before = fake.backend.db.appointments.size;
     const { state, closed } = await open('reception');
     await ready(state);
-    state.selectSlot(state.slots[0].starts_at as string);
+    state.selectSlot(state.slots[0].startsAt);
     state.setText('clientName', 'Luis Garza');
     fake.backend.addFault({ method: 'POST', path: CREATE, ...fault });
     await state.save();
@@ -305,7 +425,7 @@ describe('creation', () => {
   it('refuses a second creation while one is in flight', async () => {
     const { state } = await open('reception');
     await ready(state);
-    state.selectSlot(state.slots[0].starts_at as string);
+    state.selectSlot(state.slots[0].startsAt);
     state.setText('clientName', 'Luis Garza');
     fake.backend.addFault({ method: 'POST', path: CREATE, delayHeadMs: 200 });
     const first = state.save();
@@ -356,13 +476,26 @@ describe('a barber user', () => {
   });
 
   it.each([
-    ['matches no barber row', { status: 200, body: JSON.stringify({ barber_id: 'nadie' }), contentType: 'application/json' }, NO_BARBER_OR_SERVICE, false],
-    ['is refused', { status: 404 }, 'No se encontró el recurso de disponibilidad. Verifica la cuenta y que la API esté actualizada.', true],
-  ] as [string, Partial<Fault>, string, boolean][])('stops when his profile %s', async (_what, fault, message, blocked) => {
-    fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/barbers/me/schedule`, ...fault });
-    const { state } = await open('barber');
-    await ready(state);
-    expect([state.error, state.blocked, state.refreshOffered]).toEqual([message, blocked, false]);
-    expect(sent(fake.backend, 'GET', 'availability')).toHaveLength(0);
-  });
+    [
+      'matches no barber row',
+      { status: 200, body: JSON.stringify({ barber_id: 'nadie' }), contentType: 'application/json' },
+      NO_BARBER_OR_SERVICE,
+      false,
+    ],
+    [
+      'is refused',
+      { status: 404 },
+      'No se encontró el recurso de disponibilidad. Verifica la cuenta y que la API esté actualizada.',
+      true,
+    ],
+  ] as [string, Partial<Fault>, string, boolean][])(
+    'stops when his profile %s',
+    async (_what, fault, message, blocked) => {
+      fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/barbers/me/schedule`, ...fault });
+      const { state } = await open('barber');
+      await ready(state);
+      expect([state.error, state.blocked, state.refreshOffered]).toEqual([message, blocked, false]);
+      expect(sent(fake.backend, 'GET', 'availability')).toHaveLength(0);
+    },
+  );
 });

@@ -44,7 +44,12 @@ function put(id: string, fields: Partial<Row>): void {
   });
 }
 
-type Opened = { state: WalkInQueueState; snacks: SnackRequest[]; questions: AgendaQuestion[]; lookups: ActiveAttentionArgs[] };
+type Opened = {
+  state: WalkInQueueState;
+  snacks: SnackRequest[];
+  questions: AgendaQuestion[];
+  lookups: ActiveAttentionArgs[];
+};
 
 /** `answer` is what the other-day question answers; 'closed' stands for a dialog closed without one. */
 async function open(answer: boolean | 'closed' = true): Promise<Opened> {
@@ -88,18 +93,39 @@ describe('the line', () => {
     put('w-no-created', { created_at: 'sin fecha', starts_at: '2030-01-01T10:20:00Z' });
     put('w-no-times', { created_at: null, starts_at: null });
     put('appointment', { appointment_type: 'appointment', created_at: '2030-01-01T08:00:00Z' });
-    for (const status of ['completed', 'cancelled', 'no_show', null]) put(`w-${status}`, { status, created_at: '2030-01-01T08:00:00Z' });
+    for (const status of ['completed', 'cancelled', 'no_show'])
+      put(`w-${status}`, { status, created_at: '2030-01-01T08:00:00Z' });
+    // No status counts as pending, as on the agenda.
+    put('w-no-status', { status: null, created_at: '2030-01-01T09:50:00Z' });
     const { state } = await open();
-    expect(ids(state)).toEqual(['w-a', 'w-b', 'w-serving', 'w-no-created', 'w-late', 'w-no-times']);
-    expect([state.waitingCount, state.inServiceCount]).toEqual([5, 1]);
+    expect(ids(state)).toEqual([
+      'w-no-status',
+      'w-a',
+      'w-b',
+      'w-serving',
+      'w-no-created',
+      'w-late',
+      'w-no-times',
+    ]);
+    expect([state.waitingCount, state.inServiceCount]).toEqual([6, 1]);
     expect(state.zone).toBe(SEED.timezone);
     // The whole list, no window and no status.
     expect(sent(fake.backend, 'GET', 'appointments').map((r) => r.query)).toEqual(['']);
   });
 
   it.each([
-    ['a refused schedule', { status: 403 }, 'Tu cuenta ya no tiene permiso para esta operación de disponibilidad.', true],
-    ['a failed list', { path: `/businesses/${B}/appointments`, status: 500 }, 'Error del servidor (500).', false],
+    [
+      'a refused schedule',
+      { status: 403 },
+      'Tu cuenta ya no tiene permiso para esta operación de disponibilidad.',
+      true,
+    ],
+    [
+      'a failed list',
+      { path: `/businesses/${B}/appointments`, status: 500 },
+      'Error del servidor (500).',
+      false,
+    ],
   ])('shows %s and drops the line only for a refusal', async (_what, fault, message, dropped) => {
     put('w-a', { created_at: '2030-01-01T10:00:00Z' });
     const { state } = await open();
@@ -133,7 +159,11 @@ describe('starting and finishing', () => {
   });
 
   it('takes a finished walk-in out of the line before the reload answers', async () => {
-    put('w-a', { created_at: '2030-01-01T10:00:00Z', status: 'in_progress', starts_at: new Date().toISOString() });
+    put('w-a', {
+      created_at: '2030-01-01T10:00:00Z',
+      status: 'in_progress',
+      starts_at: new Date().toISOString(),
+    });
     put('w-b', { created_at: '2030-01-01T10:05:00Z' });
     const { state, snacks, questions } = await open();
     fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/appointments`, delayHeadMs: 300 });
@@ -153,7 +183,11 @@ describe('starting and finishing', () => {
     [false, 0],
     ['closed' as const, 0],
   ])('asks before finishing a walk-in of another day (answer %s)', async (answer, patches) => {
-    put('w-a', { created_at: '2030-01-01T10:00:00Z', status: 'in_progress', starts_at: new Date(Date.now() - 3 * 86_400_000).toISOString() });
+    put('w-a', {
+      created_at: '2030-01-01T10:00:00Z',
+      status: 'in_progress',
+      starts_at: new Date(Date.now() - 3 * 86_400_000).toISOString(),
+    });
     const { state, questions } = await open(answer);
     await state.changeStatus(state.queue[0], 'completed');
     expect(questions.map((q) => q.title)).toEqual(['Completar atención de otra fecha']);
@@ -173,16 +207,34 @@ describe('starting and finishing', () => {
     });
     snacks[0].action!.onPress();
     expect(lookups).toEqual([
-      { routeKey: ROUTE, businessId: B, role: 'receptionist', zone: SEED.timezone, barberId: SEED.barbers.bruno, excludeId: 'w-a', barberNames: {} },
+      {
+        routeKey: ROUTE,
+        businessId: B,
+        role: 'receptionist',
+        zone: SEED.timezone,
+        barberId: SEED.barbers.bruno,
+        excludeId: 'w-a',
+        barberNames: new Map(),
+      },
     ]);
     expect(state.queue[1].status).toBe('pending');
     expect(state.busyIds.size).toBe(0);
   });
 
   it('shows other failures for a few seconds, without an action', async () => {
-    put('w-a', { created_at: '2030-01-01T10:00:00Z', status: 'in_progress', starts_at: new Date().toISOString() });
+    put('w-a', {
+      created_at: '2030-01-01T10:00:00Z',
+      status: 'in_progress',
+      starts_at: new Date().toISOString(),
+    });
     const { state, snacks } = await open();
-    fake.backend.addFault({ method: 'PATCH', path: `/businesses/${B}/appointments/w-a`, status: 409, body: JSON.stringify({ detail: 'Ya no' }), contentType: 'application/json' });
+    fake.backend.addFault({
+      method: 'PATCH',
+      path: `/businesses/${B}/appointments/w-a`,
+      status: 409,
+      body: JSON.stringify({ detail: 'Ya no' }),
+      contentType: 'application/json',
+    });
     await state.changeStatus(state.queue[0], 'completed');
     expect(snacks).toEqual([{ message: 'Ya no' }]);
     expect(ids(state)).toEqual(['w-a']);
