@@ -3,6 +3,10 @@
 import type { Db } from './db';
 import { fail, type Json, type Reply } from './http_kit';
 
+// A resend can arrive while the first copy is still being applied (a client that gave up on a
+// slow answer and sent again): the second waits for the first instead of applying again.
+const inFlight = new WeakMap<Db, Map<string, Promise<unknown>>>();
+
 export async function idempotent(
   db: Db,
   scope: string,
@@ -13,6 +17,12 @@ export async function idempotent(
   if (typeof requestId !== 'string' || requestId === '') fail(422, 'request_id es obligatorio.');
   const key = `${scope}|${requestId}`;
   const fingerprint = JSON.stringify(body ?? null);
+  let running = inFlight.get(db);
+  if (!running) {
+    running = new Map();
+    inFlight.set(db, running);
+  }
+  while (running.has(key)) await running.get(key)?.catch(() => undefined);
   const previous = db.idempotency.get(key);
   if (previous) {
     if (previous.fingerprint !== fingerprint) fail(409, 'request_id ya se usó con otra solicitud.');
@@ -22,11 +32,17 @@ export async function idempotent(
         : previous.body;
     return { status: previous.status, body: replayed };
   }
-  const reply = await apply();
-  if (reply.status >= 200 && reply.status < 300) {
-    db.idempotency.set(key, { fingerprint, status: reply.status, body: reply.body ?? null });
+  const applying = Promise.resolve().then(apply);
+  running.set(key, applying);
+  try {
+    const reply = await applying;
+    if (reply.status >= 200 && reply.status < 300) {
+      db.idempotency.set(key, { fingerprint, status: reply.status, body: reply.body ?? null });
+    }
+    return reply;
+  } finally {
+    running.delete(key);
   }
-  return reply;
 }
 
 /** Optimistic concurrency: refuses with 409 when the caller expected another revision. */

@@ -35,8 +35,17 @@ export interface Fault {
   delayBodyMs?: number;
   /** Never answer. */
   hang?: boolean;
-  /** Apply the change, then drop the connection without an answer. */
+  /**
+   * Apply the change, then drop the connection before any byte of the answer. A client may
+   * resend the request on a new connection by itself (browsers and Android's stack do when
+   * the connection was a reused one).
+   */
   dropAfterApply?: boolean;
+  /**
+   * Apply the change, send the answer's head and part of its body, then drop the connection.
+   * No client can resend then: the head says the server answered.
+   */
+  dropAfterHead?: boolean;
   /** Drop the connection without applying anything. */
   dropBeforeApply?: boolean;
   /** Force this status (with `body` as raw text, default none) instead of the real answer. */
@@ -212,6 +221,15 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
     const contentType = reply.contentType ?? (reply.raw !== undefined ? 'text/plain' : 'application/json');
     const headers: Record<string, string> = { ...CORS_HEADERS };
     if (text !== '' || reply.raw !== undefined) headers['Content-Type'] = contentType;
+    if (fault?.dropAfterHead) {
+      // A length the body never reaches: the client must see a cut reply, not a short one.
+      headers['Content-Length'] = String(Buffer.byteLength(text) + 64);
+      res.writeHead(reply.status, headers);
+      res.write(text.slice(0, Math.floor(text.length / 2)));
+      await sleep(20);
+      req.socket.destroy();
+      return;
+    }
     if (fault?.delayBodyMs) {
       res.writeHead(reply.status, headers);
       res.flushHeaders();
