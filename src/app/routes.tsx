@@ -30,6 +30,7 @@ import type { OwnerInvitationScreen } from '../platform/owner_invitation';
 import type { PushSettingsScreen } from '../push/push_settings';
 import type { FinanceScreen } from '../cash/finance';
 import type { CashScreen } from '../cash/cash';
+import type { CashSessionDetailScreen } from '../cash/cash_history';
 import type { PlatformScreen } from '../platform/platform_panel';
 import type { ServiceAccessScreen } from '../platform/service_access';
 import type { PlatformDashboardScreen } from '../platform/platform_dashboard';
@@ -49,7 +50,7 @@ export interface RouteProps {
   pushSettings: ComponentProps<typeof PushSettingsScreen>;
   finance: ComponentProps<typeof FinanceScreen>;
   cash: ComponentProps<typeof CashScreen>;
-  cashSessionDetail: PlaceholderProps;
+  cashSessionDetail: ComponentProps<typeof CashSessionDetailScreen>;
   platform: ComponentProps<typeof PlatformScreen>;
   serviceAccess: ComponentProps<typeof ServiceAccessScreen>;
   platformStatistics: ComponentProps<typeof PlatformDashboardScreen>;
@@ -107,7 +108,10 @@ const routes: RouteTable = {
   },
   finance: { title: () => 'Caja', load: () => import('../cash/finance').then((m) => m.FinanceScreen) },
   cash: { title: () => 'Caja central', load: () => import('../cash/cash').then((m) => m.CashScreen) },
-  cashSessionDetail: { title: placeholderTitle, load: placeholder },
+  cashSessionDetail: {
+    title: () => 'Detalle de sesión',
+    load: () => import('../cash/cash_history').then((m) => m.CashSessionDetailScreen),
+  },
   platform: {
     title: () => 'Administración de plataforma',
     load: () => import('../platform/platform_panel').then((m) => m.PlatformScreen),

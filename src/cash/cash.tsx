@@ -1,4 +1,32 @@
+// "Caja central": the open session with its summary and movements, the four cash operations
+// run in the operation dialog, and the session history.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { openScreen } from '../app/routes';
+import { useScreenRefreshRoute } from '../common/screen_refresh';
+import { useScreenState } from '../common/screen_state';
+import { showSnackBar } from '../common/snack_bar';
+import { cashDate } from '../common/shop_time';
+import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors } from '../ui_kit/palette';
+import {
+  QuenzoBadge,
+  QuenzoBadgeTone,
+  QuenzoEmptyState,
+  QuenzoKeyValueRow,
+  QuenzoSectionHeader,
+  QuenzoSkeletonList,
+  QuenzoSurfaceCard,
+} from '../ui_kit/quenzo_widgets';
+import { openCashOperation } from './cash_dialogs';
+import { CashHistoryPanel } from './cash_history';
+import { cashActor, type JsonRecord } from './cash_records';
+import { CashScreenState, type CashUi } from './cash_state';
+import { CashMovementTile, CashSummaryCard, cashStyles } from './cash_tiles';
 
 export type CashScreenProps = {
   businessId: string;
@@ -10,7 +38,304 @@ export type CashScreenProps = {
   actorNames: ReadonlyMap<string, string>;
 };
 
+const ui: CashUi = {
+  showSnack: (message) => showSnackBar({ message }),
+  openOperation: (args) => openCashOperation(args),
+  openDetail: (args) => openScreen('cashSessionDetail', args),
+};
+
+type Tab = 'session' | 'history';
+
 /** The shop's central cash register: the open session, its movements and the history. */
-export function CashScreen(_props: CashScreenProps) {
-  return <PageScaffold title="Caja central" />;
+export function CashScreen(props: CashScreenProps) {
+  const state = useScreenState(() => new CashScreenState(props, ui));
+  useScreenRefreshRoute(state.refresh);
+  const [tab, setTab] = useState<Tab>('session');
+  const [historyShown, setHistoryShown] = useState(false);
+  const choose = (next: Tab) => {
+    setTab(next);
+    if (next === 'history') setHistoryShown(true);
+  };
+  const busy = state.loading || state.operating;
+  return (
+    <PageScaffold
+      title="Caja central"
+      actions={
+        state.operator
+          ? [
+              {
+                icon: 'refresh',
+                label: 'Actualizar caja',
+                testID: 'cash-refresh',
+                disabled: busy,
+                onPress: () => void state.reload(),
+              },
+            ]
+          : []
+      }
+    >
+      {!state.operator ? (
+        <View style={styles.locked} testID="cash-no-access">
+          <MaterialCommunityIcons name="lock-outline" size={40} color={QuenzoColors.textSecondary} />
+          <Text style={styles.lockedTitle}>Sin acceso a fondos de caja.</Text>
+          <Text style={styles.lockedText}>
+            Solo administradores, dueños o recepción pueden operar la caja central.
+          </Text>
+        </View>
+      ) : (
+        <>
+          <View style={styles.tabs} accessibilityRole="tablist">
+            {(
+              [
+                ['session', 'Sesión'],
+                ['history', 'Historial'],
+              ] as const
+            ).map(([key, label]) => (
+              <Pressable
+                key={key}
+                testID={`cash-tab-${key}`}
+                accessibilityRole="tab"
+                accessibilityState={{ selected: tab === key }}
+                onPress={() => choose(key)}
+                style={[styles.tab, tab === key ? styles.tabSelected : null]}
+              >
+                <Text style={tab === key ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
+              </Pressable>
+            ))}
+          </View>
+          <View style={[styles.pane, tab === 'session' ? null : styles.hidden]}>
+            <SessionTab state={state} />
+          </View>
+          {historyShown ? (
+            <View style={[styles.pane, tab === 'history' ? null : styles.hidden]}>
+              <CashHistoryPanel
+                businessId={props.businessId}
+                userId={props.userId}
+                fullName={props.fullName}
+                actorNames={props.actorNames}
+                refreshCounter={state.refreshCounter}
+                onOpen={(sessionId, zone) => state.inspect(sessionId, zone)}
+              />
+            </View>
+          ) : null}
+        </>
+      )}
+    </PageScaffold>
+  );
 }
+
+function SessionTab({ state }: { state: CashScreenState }) {
+  const { args } = state;
+  const showContent = !state.loading && state.error === null && state.cashRegister !== null;
+  const active = showContent ? state.active : null;
+  const rows = showContent && active ? state.movements : [];
+  return (
+    <FlatList<JsonRecord>
+      testID="cash-session-list"
+      data={rows}
+      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      contentContainerStyle={cashStyles.list}
+      refreshControl={
+        <RefreshControl
+          refreshing={false}
+          onRefresh={() => {
+            if (!state.operating) void state.load();
+          }}
+          tintColor={QuenzoColors.gold}
+          colors={[QuenzoColors.gold]}
+        />
+      }
+      ListHeaderComponent={
+        <View style={styles.header}>
+          {state.loading ? <QuenzoSkeletonList count={3} /> : null}
+          {state.error !== null ? (
+            <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="cash-error-card">
+              <Text testID="cash-error" style={styles.errorText}>
+                {state.error}
+              </Text>
+              <Button
+                mode="outlined"
+                style={styles.retry}
+                disabled={state.loading}
+                onPress={() => void state.load()}
+                testID="cash-retry"
+              >
+                Reintentar consulta
+              </Button>
+            </QuenzoSurfaceCard>
+          ) : null}
+          {showContent ? <SessionHeader state={state} /> : null}
+        </View>
+      }
+      renderItem={({ item, index }) => (
+        <CashMovementTile
+          movement={item}
+          zone={state.zone}
+          userId={args.userId}
+          fullName={args.fullName}
+          actorNames={args.actorNames}
+          testID={`cash-movement-${index}`}
+          onCompensate={state.canCompensate(item) ? () => void state.operate('correction', item) : null}
+        />
+      )}
+      ListFooterComponent={
+        showContent && active && state.hasMore ? (
+          <Button
+            mode="outlined"
+            disabled={state.loadingMore}
+            onPress={() => void state.loadMore()}
+            testID="cash-more-movements"
+          >
+            {state.loadingMore ? 'Cargando…' : 'Más movimientos'}
+          </Button>
+        ) : null
+      }
+    />
+  );
+}
+
+function SessionHeader({ state }: { state: CashScreenState }) {
+  const { args } = state;
+  const active = state.active;
+  return (
+    <View style={styles.header}>
+      <QuenzoSurfaceCard testID="cash-status-card">
+        <View style={cashStyles.row}>
+          <Text style={[cashStyles.cardTitle, styles.grow]}>
+            {active ? 'Caja abierta' : 'Caja sin sesión abierta'}
+          </Text>
+          {active ? (
+            <QuenzoBadge label="Abierta" tone={QuenzoBadgeTone.success} icon="check-circle" />
+          ) : (
+            <QuenzoBadge label="Sin sesión" tone={QuenzoBadgeTone.warning} icon="pause" />
+          )}
+        </View>
+        <Text style={cashStyles.meta}>{`Hora de la barbería · ${state.zone}`}</Text>
+        {active ? (
+          <>
+            <QuenzoKeyValueRow
+              label="Apertura"
+              value={cashDate(active.opened_at, state.zone)}
+              tabularFigures
+            />
+            <QuenzoKeyValueRow
+              label="Responsable"
+              value={cashActor(active.opened_by, args.userId, args.fullName, args.actorNames)}
+            />
+          </>
+        ) : null}
+      </QuenzoSurfaceCard>
+      {state.pending ? (
+        <QuenzoSurfaceCard borderColor={QuenzoColors.warning} testID="cash-pending-card">
+          <View style={styles.pendingBody}>
+            <QuenzoBadge label="Confirmación pendiente" tone={QuenzoBadgeTone.warning} icon="clock-outline" />
+            <Text style={cashStyles.line}>Hay una operación pendiente de confirmar.</Text>
+            <Button
+              mode="contained"
+              disabled={state.operating}
+              onPress={() => void state.operate(state.pending?.kind ?? 'movement')}
+              testID="cash-pending-continue"
+            >
+              Continuar operación pendiente
+            </Button>
+          </View>
+        </QuenzoSurfaceCard>
+      ) : null}
+      {!active ? (
+        <QuenzoEmptyState
+          icon="point-of-sale"
+          title="Abre la caja para comenzar el turno"
+          description="Los cobros requieren una sesión abierta para cualquier método de pago."
+          testID="cash-no-session"
+          action={
+            <View style={styles.pendingBody}>
+              <Button
+                mode="contained"
+                disabled={!state.canOpen}
+                onPress={() => void state.operate('open')}
+                testID="cash-open"
+              >
+                Abrir caja
+              </Button>
+              {state.registerInactive ? (
+                <QuenzoBadge
+                  label="La caja está desactivada."
+                  tone={QuenzoBadgeTone.error}
+                  icon="block-helper"
+                />
+              ) : null}
+            </View>
+          }
+        />
+      ) : (
+        <>
+          {state.summary ? <CashSummaryCard summary={state.summary} /> : null}
+          <View style={cashStyles.row}>
+            <Button
+              mode="contained"
+              disabled={!state.canOperate}
+              onPress={() => void state.operate('movement')}
+              testID="cash-movement"
+            >
+              Registrar movimiento
+            </Button>
+            <Button
+              mode="outlined"
+              disabled={!state.canClose}
+              onPress={() => void state.operate('close')}
+              testID="cash-close"
+            >
+              Cerrar sesión
+            </Button>
+          </View>
+          <QuenzoSectionHeader
+            title="Movimientos de efectivo"
+            subtitle="Entradas, retiros y compensaciones del turno"
+            trailing={<QuenzoBadge label={String(state.movements.length)} tone={QuenzoBadgeTone.neutral} />}
+          />
+          {state.movements.length === 0 ? (
+            <QuenzoEmptyState
+              icon="swap-horizontal"
+              title="Sin movimientos manuales."
+              description="Registra entradas o salidas de efectivo cuando ocurran durante el turno."
+              action={
+                <Button
+                  mode="outlined"
+                  disabled={!state.canOperate}
+                  onPress={() => void state.operate('movement')}
+                  testID="cash-movement-empty"
+                >
+                  Registrar movimiento
+                </Button>
+              }
+            />
+          ) : null}
+        </>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
+  lockedTitle: { ...AppTheme.text.titleMedium, textAlign: 'center' },
+  lockedText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.textSecondary, textAlign: 'center' },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: AppTheme.components.tabBar.divider },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: AppTheme.components.tabBar.indicator },
+  tabLabel: AppTheme.components.tabBar.label,
+  tabLabelSelected: AppTheme.components.tabBar.selectedLabel,
+  pane: { flex: 1 },
+  hidden: { display: 'none' },
+  header: { gap: 12 },
+  grow: { flex: 1 },
+  errorText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.error },
+  retry: { alignSelf: 'flex-start', marginTop: 12 },
+  pendingBody: { gap: 10, alignItems: 'flex-start' },
+});
