@@ -9,7 +9,7 @@ import { stubReply, failureOf } from '../support/api_stubs';
 import { useFakeBackend } from '../support/fake_backend';
 
 const fake = useFakeBackend();
-const owner = SEED.users.owner.id;
+const owner: string = SEED.users.owner.id;
 const setUp = [
   'initializeApp',
   'setBackgroundMessageHandler',
