@@ -6,6 +6,7 @@ import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
 import { registerFinance } from './finance';
 import { registerNotifications } from './notifications';
+import { registerPlatform } from './platform';
 import { registerSchedule } from './schedule';
 import { registerSchedules } from './schedules';
 
@@ -20,4 +21,5 @@ export function registerAreas(router: Router): void {
   registerFinance(router);
   registerNotifications(router);
   registerBilling(router);
+  registerPlatform(router);
 }

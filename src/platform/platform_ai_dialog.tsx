@@ -1,0 +1,87 @@
+// The AI enablement dialog; a tap outside does not close it, Android back only while idle.
+import { StyleSheet, Text, View } from 'react-native';
+
+import type { JsonRecord } from '../common/json_rows';
+import { useScreenState } from '../common/screen_state';
+import {
+  QuenzoDialog,
+  quenzoDialogTextStyle,
+  showQuenzoDialog,
+  useDialogBackBlock,
+} from '../ui_kit/dialog_host';
+import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { AIChangeDialogState, type PlatformChangeResult } from './platform_ai_state';
+import { PlatformButton, ReasonField } from './platform_views';
+
+export function AIChangeDialog({
+  business,
+  close,
+}: {
+  business: JsonRecord;
+  close: (result?: PlatformChangeResult) => void;
+}) {
+  const state = useScreenState(() => new AIChangeDialogState(business, close));
+  useDialogBackBlock(state.saving);
+  return (
+    <QuenzoDialog
+      title={state.title}
+      maxWidth={420}
+      testID="platform-ai-dialog"
+      actions={
+        <>
+          <PlatformButton kind="text" label="Volver" disabled={state.saving} onPress={() => state.back()} />
+          {state.unconfirmed ? (
+            <PlatformButton
+              kind="filled"
+              label="Actualizar listado"
+              disabled={state.saving}
+              onPress={() => state.refreshList()}
+              testID="platform-ai-refresh"
+            />
+          ) : (
+            <PlatformButton
+              kind="filled"
+              label={state.saving ? 'Guardando…' : 'Confirmar cambio'}
+              disabled={state.saving}
+              onPress={() => void state.save()}
+              testID="platform-ai-confirm"
+            />
+          )}
+        </>
+      }
+    >
+      <View style={styles.content}>
+        <Text style={quenzoDialogTextStyle}>{`Barbería: ${state.name}`}</Text>
+        <Text
+          style={quenzoDialogTextStyle}
+        >{`Estado actual: ${state.enabled ? 'habilitada' : 'deshabilitada'}`}</Text>
+        <Text style={quenzoDialogTextStyle}>El cambio quedará registrado en la auditoría de plataforma.</Text>
+        <ReasonField
+          label="Motivo del cambio"
+          value={state.reason}
+          onChangeText={(text) => state.setReason(text)}
+          disabled={state.saving || state.unconfirmed}
+          lines={3}
+          error={state.reasonError}
+          testID="platform-ai-reason"
+        />
+        {state.message !== null ? <Text style={styles.message}>{state.message}</Text> : null}
+      </View>
+    </QuenzoDialog>
+  );
+}
+
+export function openAIChangeDialog(business: JsonRecord): Promise<PlatformChangeResult | undefined> {
+  return showQuenzoDialog<PlatformChangeResult>(
+    (close) => <AIChangeDialog business={business} close={close} />,
+    {
+      dismissible: false,
+      closeOnBack: true,
+    },
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 10 },
+  message: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.error },
+});

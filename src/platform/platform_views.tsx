@@ -1,0 +1,193 @@
+// Small view pieces the platform screens draw alike: buttons in the theme, a dropdown, a
+// reason field with its counter, a tab bar.
+import { useEffect, useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Button, Menu } from 'react-native-paper';
+
+import { AppTheme } from '../ui_kit/app_theme';
+import { registerOpenOverlay } from '../ui_kit/dialog_host';
+import type { QuenzoIconName } from '../ui_kit/page_scaffold';
+import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
+
+const theme = AppTheme.components;
+
+type ButtonKind = 'filled' | 'outlined' | 'text';
+
+export function PlatformButton(props: {
+  kind: ButtonKind;
+  label: string;
+  onPress: () => void;
+  disabled?: boolean;
+  icon?: QuenzoIconName;
+  testID?: string;
+}) {
+  const mode = props.kind === 'filled' ? 'contained' : props.kind;
+  const style =
+    props.kind === 'filled'
+      ? theme.filledButton
+      : props.kind === 'outlined'
+        ? theme.outlinedButton
+        : theme.textButton;
+  return (
+    <Button
+      mode={mode}
+      icon={props.icon}
+      disabled={props.disabled}
+      onPress={props.onPress}
+      testID={props.testID}
+      labelStyle={style.label}
+      contentStyle={props.kind === 'text' ? undefined : theme.buttonContent}
+      style={props.kind === 'outlined' ? { borderColor: theme.outlinedButton.borderColor } : undefined}
+    >
+      {props.label}
+    </Button>
+  );
+}
+
+export function PlatformDropdown(props: {
+  label: string;
+  value: string;
+  entries: { value: string; label: string }[];
+  disabled: boolean;
+  onChoose: (value: string) => void;
+  testID: string;
+}) {
+  const [open, setOpen] = useState(false);
+  useEffect(() => (open ? registerOpenOverlay() : undefined), [open]);
+  const shown = props.entries.find((e) => e.value === props.value)?.label ?? props.value;
+  return (
+    <View style={styles.dropdown}>
+      <Text style={styles.dropdownLabel}>{props.label}</Text>
+      <Menu
+        // A fresh menu per opening: a redraw meanwhile could otherwise leave it closed.
+        key={open ? 'open' : 'closed'}
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        contentStyle={theme.menuContent}
+        anchor={
+          <Button
+            mode="outlined"
+            icon="chevron-down"
+            disabled={props.disabled}
+            onPress={() => setOpen(true)}
+            textColor={QuenzoColors.text}
+            contentStyle={styles.dropdownContent}
+            style={styles.dropdownButton}
+            testID={props.testID}
+            accessibilityLabel={props.label}
+          >
+            {shown}
+          </Button>
+        }
+      >
+        {props.entries.map((entry) => (
+          <Menu.Item
+            key={entry.value}
+            title={entry.label}
+            testID={`${props.testID}-${entry.value}`}
+            onPress={() => {
+              setOpen(false);
+              props.onChoose(entry.value);
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  );
+}
+
+/** A reason field of at most 1000 characters with its counter. */
+export function ReasonField(props: {
+  label: string;
+  value: string;
+  onChangeText: (text: string) => void;
+  disabled?: boolean;
+  lines?: number;
+  error?: string | null;
+  testID?: string;
+}) {
+  const input = theme.textInput;
+  const lines = props.lines ?? 1;
+  return (
+    <View style={styles.field}>
+      <ThemedTextInput
+        label={props.label}
+        value={props.value}
+        onChangeText={props.onChangeText}
+        disabled={props.disabled}
+        maxLength={1000}
+        multiline={lines > 1}
+        numberOfLines={lines}
+        error={!!props.error}
+        testID={props.testID}
+        outlineColor={input.outlineColor}
+        activeOutlineColor={input.activeOutlineColor}
+        textColor={input.textColor}
+        placeholderTextColor={input.placeholderTextColor}
+        outlineStyle={input.outlineStyle}
+        style={input.style}
+      />
+      <View style={styles.fieldFoot}>
+        <Text style={input.errorText}>{props.error ?? ''}</Text>
+        <Text style={input.supportingText}>{`${props.value.length}/1000`}</Text>
+      </View>
+    </View>
+  );
+}
+
+export function PlatformTabs(props: { labels: string[]; index: number; onSelect: (index: number) => void }) {
+  return (
+    <View style={styles.tabs} accessibilityRole="tablist">
+      {props.labels.map((label, index) => {
+        const selected = index === props.index;
+        return (
+          <Pressable
+            key={label}
+            accessibilityRole="tab"
+            accessibilityState={{ selected }}
+            onPress={() => props.onSelect(index)}
+            style={[styles.tab, selected ? styles.tabSelected : null]}
+            testID={`platform-tab-${index}`}
+          >
+            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{label}</Text>
+          </Pressable>
+        );
+      })}
+    </View>
+  );
+}
+
+export function Line({ children, style }: { children: ReactNode; style?: object }) {
+  return <Text style={[styles.line, style]}>{children}</Text>;
+}
+
+export const platformStyles = StyleSheet.create({
+  title: { ...bodyFont(700), fontSize: 16, color: QuenzoColors.text },
+  muted: { ...bodyFont(400), fontSize: 12, color: QuenzoColors.textSecondary },
+  faint: { ...bodyFont(400), fontSize: 12, color: QuenzoColors.textMuted },
+  body: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.textSecondary },
+  error: { ...bodyFont(500), fontSize: 14, color: QuenzoColors.error },
+  headline: { ...AppTheme.text.headlineSmall },
+});
+
+const styles = StyleSheet.create({
+  dropdown: { gap: 4, alignSelf: 'stretch' },
+  dropdownLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
+  dropdownButton: { alignSelf: 'stretch', borderColor: QuenzoColors.outline },
+  dropdownContent: { justifyContent: 'space-between', flexDirection: 'row-reverse', minHeight: 48 },
+  field: { gap: 2 },
+  fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
+  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: QuenzoColors.outline },
+  tab: {
+    flex: 1,
+    alignItems: 'center',
+    paddingVertical: 12,
+    borderBottomWidth: 2,
+    borderBottomColor: 'transparent',
+  },
+  tabSelected: { borderBottomColor: QuenzoColors.gold },
+  tabText: { ...bodyFont(600), fontSize: 14, color: QuenzoColors.textSecondary },
+  tabTextSelected: { color: QuenzoColors.gold },
+  line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
+});
