@@ -119,7 +119,7 @@ function Harness() {
 }
 
 export function KitHarness() {
-  const ready = useAppFonts();
+  const ready = useAppFonts({ icons: true });
   if (!ready) return null;
   return (
     <PaperProvider theme={AppTheme.darkTheme}>

@@ -57,6 +57,12 @@ const bodyFaces: Record<number, string> = {
   800: 'PlusJakartaSans_800ExtraBold',
 };
 
+/** Every face the theme draws with: the faces the builds ship and embed, and no others. */
+export const themeFontFaces: readonly string[] = [
+  ...Object.values(displayFaces),
+  ...Object.values(bodyFaces),
+];
+
 export type FontWeightValue = 300 | 400 | 500 | 600 | 700 | 800;
 
 function nearest(faces: Record<number, string>, weight: number): string {
