@@ -8,8 +8,7 @@ import { ScreenState } from '../common/screen_state';
 import { cashZone, scheduleOffset, wallCandidates } from '../common/shop_time';
 import { DateTime } from 'luxon';
 import { SCHEDULE_PAGE, fetchAbsences } from './schedule_api';
-import { shopSpan } from './schedule_change_flow';
-import { accessRefused, scheduleErrorText } from './schedule_screen_state';
+import { accessRefused, scheduleErrorText, shopSpan } from './schedule_change_flow';
 
 export type AbsenceStatusFilter = 'active' | 'cancelled' | 'all';
 

@@ -9,8 +9,13 @@ import { ScreenState } from '../common/screen_state';
 import { cashZone, scheduleStamp } from '../common/shop_time';
 import type { AbsenceResult } from './schedule_absences';
 import { changePaths, fetchBarberSchedule, fetchScheduleBarbers, UnsafeIdError } from './schedule_api';
-import { scheduleOperation, type ChangeIntent, type ScheduleFlowUi } from './schedule_change_flow';
-import { accessRefused, scheduleErrorText } from './schedule_screen_state';
+import {
+  accessRefused,
+  scheduleErrorText,
+  scheduleOperation,
+  type ChangeIntent,
+  type ScheduleFlowUi,
+} from './schedule_change_flow';
 import { weekCopy, weekSummary } from './schedule_week';
 
 export type BarberOperation = 'absence' | 'status' | 'cancel' | 'resume';

@@ -56,6 +56,19 @@ export const scheduleTexts = {
   discardFailed: 'No se pudo descartar el envío guardado en el dispositivo.',
 };
 
+/** The failure text of a caught load or change error. */
+export function scheduleErrorText(error: unknown): string {
+  return error instanceof ScheduleApiException ? error.message : scheduleTexts.unconfirmed;
+}
+
+/** 401, 403 and 404 lock a schedule screen. */
+export function accessRefused(error: unknown): error is ScheduleApiException {
+  return (
+    error instanceof ScheduleApiException &&
+    (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 404)
+  );
+}
+
 /** "schedule_pending_" + user + "_" + shop. */
 export function scheduleKey(businessId: string, userId: string): string {
   return storageKeys.schedulePending(userId, businessId);

@@ -1,6 +1,6 @@
 // State of the weekly-hours screen: the shop's hours for managers, a barber's own hours for
 // himself. The change itself goes through the schedule change flow.
-import { ScheduleApiException } from '../api/errors';
+import type { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { billingUuid } from '../common/request_ids';
 import { cashManager } from '../common/roles';
@@ -9,8 +9,9 @@ import { ScreenState } from '../common/screen_state';
 import { cashZone } from '../common/shop_time';
 import { changePaths, fetchScheduleBarbers, fetchWeekSchedule } from './schedule_api';
 import {
+  accessRefused,
+  scheduleErrorText,
   scheduleOperation,
-  scheduleTexts,
   type ChangeIntent,
   type ScheduleFlowUi,
 } from './schedule_change_flow';
@@ -26,18 +27,6 @@ export const weekTexts = {
   badWeek: 'Revisa los intervalos: usa HH:MM, apertura anterior al cierre y sin solapamientos.',
   inherit: 'Usar el horario general de la barbería',
 };
-
-/** The failure text of a caught load or change error. */
-export function scheduleErrorText(error: unknown): string {
-  return error instanceof ScheduleApiException ? error.message : scheduleTexts.unconfirmed;
-}
-
-export function accessRefused(error: unknown): error is ScheduleApiException {
-  return (
-    error instanceof ScheduleApiException &&
-    (error.statusCode === 401 || error.statusCode === 403 || error.statusCode === 404)
-  );
-}
 
 const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
