@@ -13,7 +13,7 @@ module.exports = defineConfig([
     plugins: { 'react-native': reactNative },
     rules: {
       // Android crashes on text outside <Text>; the browser would hide the fault.
-      'react-native/no-raw-text': ['error', { skip: ['Button'] }],
+      'react-native/no-raw-text': ['error', { skip: ['Button', 'ThemedButton'] }],
       // The app logs nothing, least of all a token.
       'no-console': 'error',
     },

@@ -57,10 +57,10 @@ export function statusBadgeTone(status: string): QuenzoBadgeTone {
 
 export function statusAccentColor(status: string): string {
   const tone = statusBadgeTone(status);
-  if (tone === QuenzoBadgeTone.warning) return '#E8B24A';
-  if (tone === QuenzoBadgeTone.success) return '#3DD68C';
-  if (tone === QuenzoBadgeTone.error) return '#F26D6D';
-  return '#394050';
+  if (tone === QuenzoBadgeTone.warning) return QuenzoColors.warning;
+  if (tone === QuenzoBadgeTone.success) return QuenzoColors.success;
+  if (tone === QuenzoBadgeTone.error) return QuenzoColors.error;
+  return QuenzoColors.outlineStrong;
 }
 
 /** HH:MM of the start in the zone (the device's while none), or "--:--". */

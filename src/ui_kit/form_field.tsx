@@ -1,10 +1,10 @@
-// The outlined text field of the catalogue dialogs, with its error line below.
+// The outlined text field of the app's dialog forms, with its error line below.
 import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
-import { AppTheme } from '../ui_kit/app_theme';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { AppTheme } from './app_theme';
+import { ThemedTextInput } from './themed_controls';
 
 type InputProps = ComponentProps<typeof TextInput>;
 
@@ -83,7 +83,12 @@ export function FormField({
         right={right}
       />
       {error ? (
-        <HelperText type="error" visible style={input.errorText} testID={testID ? `${testID}-error` : undefined}>
+        <HelperText
+          type="error"
+          visible
+          style={input.errorText}
+          testID={testID ? `${testID}-error` : undefined}
+        >
           {error}
         </HelperText>
       ) : null}
