@@ -1,15 +1,20 @@
 // The login account of an existing barber. Not dismissible: the barrier and back do nothing,
 // so a request in flight cannot be abandoned by accident.
 import { StyleSheet, Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
+import {
+  QuenzoDialog,
+  quenzoDialogTextStyle,
+  showQuenzoDialog,
+  useDialogBackBlock,
+} from '../ui_kit/dialog_host';
+import { FormField } from '../ui_kit/form_field';
 import { bodyFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { BarberAccountState } from './barber_account_state';
-import { FormField } from './form_field';
 
 export type BarberAccountDialogProps = {
   businessId: string;
@@ -28,17 +33,22 @@ export function BarberAccountDialog({ businessId, barber, close }: BarberAccount
       testID="barber-account-dialog"
       actions={
         <>
-          <Button mode="text" disabled={saving} testID="barber-account-cancel" onPress={() => state.cancel()}>
+          <ThemedButton
+            mode="text"
+            disabled={saving}
+            testID="barber-account-cancel"
+            onPress={() => state.cancel()}
+          >
             Cancelar
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="contained"
             disabled={saving}
             testID="barber-account-save"
             onPress={() => void state.save()}
           >
             {saving ? 'Creando…' : 'Crear cuenta'}
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -76,7 +86,10 @@ export function BarberAccountDialog({ businessId, barber, close }: BarberAccount
 }
 
 /** Shows the dialog; resolves with the created account, or undefined when left without one. */
-export function openBarberAccountDialog(businessId: string, barber: JsonRecord): Promise<JsonRecord | undefined> {
+export function openBarberAccountDialog(
+  businessId: string,
+  barber: JsonRecord,
+): Promise<JsonRecord | undefined> {
   return showQuenzoDialog<JsonRecord>(
     (close) => <BarberAccountDialog businessId={businessId} barber={barber} close={close} />,
     // The barrier never closes it; Android back does, except while the account is being created.

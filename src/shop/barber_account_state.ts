@@ -1,9 +1,10 @@
 // State of the account dialog of an existing barber; the view passes `close`.
-import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
-import { platformMap, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { idText, outcomeUnknown } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
-import { idText, outcomeUnknown, validateBarberEmail, validateBarberPassword } from './barbers_state';
+import { validateBarberEmail, validateBarberPassword } from './barbers_state';
+import * as shopApi from './shop_api';
 
 export const accountUnconfirmedText =
   'No se pudo confirmar la creación. Cierra y actualiza el equipo antes de reintentar.';
@@ -50,14 +51,14 @@ export class BarberAccountState extends ScreenState {
     this.error = null;
     this.changed();
     try {
-      const account = await ApiService.createBarberAccount(
+      const account = await shopApi.createBarberAccount(
         this.businessId,
         idText(this.barber.id),
         this.email.trim(),
         this.password,
       );
       if (!this.mounted) return;
-      this.close(platformMap(account));
+      this.close(account);
     } catch (e) {
       if (!this.mounted) return;
       this.saving = false;

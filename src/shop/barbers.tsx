@@ -1,16 +1,20 @@
 // "Equipo de barberos": the shop's team with activity and account state; managers register
 // barbers, give them login accounts and open their availability.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useRef, useState } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, FAB, Tooltip } from 'react-native-paper';
+import { Checkbox, FAB, Tooltip } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
 import type { JsonRecord } from '../common/json_rows';
+import { DialogFormState, type FormErrors } from '../common/dialog_form';
+import { idText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CancelSaveActions } from '../ui_kit/dialog_actions';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { FormField } from '../ui_kit/form_field';
+import { LoadErrorView, themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -22,14 +26,14 @@ import {
   QuenzoQuickActionButton,
   QuenzoSkeletonList,
 } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { openBarberAccountDialog } from './barber_account_dialog';
-import { CancelSaveActions, CatalogueSeparator, catalogueRefreshControl } from './catalogue_views';
+import { CatalogueSeparator } from './catalogue_views';
 import {
   BarbersState,
   barberInitial,
   barberName,
   barberStatusLine,
-  idText,
   validateBarberEmail,
   validateBarberName,
   validateBarberPassword,
@@ -37,53 +41,64 @@ import {
   type BarbersUi,
   type NewBarberDetails,
 } from './barbers_state';
-import { FormField } from './form_field';
 
 const colors = AppTheme.colors;
 
-type Errors = { name: string | null; email: string | null; password: string | null };
-const noErrors: Errors = { name: null, email: null, password: null };
+type NewBarberForm = { name: string; email: string; password: string; createAccount: boolean };
+
+function validateNewBarber(form: NewBarberForm): FormErrors<NewBarberForm> {
+  const errors: FormErrors<NewBarberForm> = {};
+  const name = validateBarberName(form.name);
+  if (name) errors.name = name;
+  if (form.createAccount) {
+    const email = validateBarberEmail(form.email);
+    const password = validateBarberPassword(form.password);
+    if (email) errors.email = email;
+    if (password) errors.password = password;
+  }
+  return errors;
+}
 
 /** "Registrar barbero": the name and, optionally, the login account; validated on "Guardar". */
 export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails) => void }) {
-  const [name, setName] = useState('');
-  const [email, setEmail] = useState('');
-  const [password, setPassword] = useState('');
-  const [createAccount, setCreateAccount] = useState(true);
-  const [errors, setErrors] = useState<Errors>(noErrors);
-  const submitted = useRef(false);
-
-  const confirm = () => {
-    if (submitted.current) return;
-    const next: Errors = {
-      name: validateBarberName(name),
-      email: createAccount ? validateBarberEmail(email) : null,
-      password: createAccount ? validateBarberPassword(password) : null,
-    };
-    setErrors(next);
-    if (next.name || next.email || next.password) return;
-    submitted.current = true;
-    close({
-      displayName: name.trim(),
-      createAccount,
-      email: createAccount ? email.trim() : '',
-      password: createAccount ? password : '',
-    });
-  };
+  const form = useScreenState(
+    () =>
+      new DialogFormState<NewBarberForm>(
+        { name: '', email: '', password: '', createAccount: true },
+        validateNewBarber,
+        (values) =>
+          close(
+            values && {
+              displayName: values.name.trim(),
+              createAccount: values.createAccount,
+              email: values.createAccount ? values.email.trim() : '',
+              password: values.createAccount ? values.password : '',
+            },
+          ),
+      ),
+  );
+  const { name, email, password, createAccount } = form.values;
+  const toggleAccount = () => form.set('createAccount', !createAccount);
 
   const check = AppTheme.components.checkbox;
   return (
     <QuenzoDialog
       title="Registrar barbero"
       testID="new-barber-dialog"
-      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={confirm} saveTestID="new-barber-save" />}
+      actions={
+        <CancelSaveActions
+          onCancel={() => form.cancel()}
+          onSave={() => form.submit()}
+          saveTestID="new-barber-save"
+        />
+      }
     >
       <FormField
         label="Nombre completo"
         testID="new-barber-name"
         value={name}
-        onChangeText={setName}
-        error={errors.name}
+        onChangeText={(text) => form.set('name', text)}
+        error={form.error('name')}
         maxLength={150}
         autoCapitalize="words"
       />
@@ -91,14 +106,14 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
         testID="new-barber-create-account"
         accessibilityRole="checkbox"
         accessibilityState={{ checked: createAccount }}
-        onPress={() => setCreateAccount((value) => !value)}
+        onPress={toggleAccount}
         style={styles.checkRow}
       >
         <Checkbox.Android
           status={createAccount ? 'checked' : 'unchecked'}
           color={check.selected}
           uncheckedColor={check.side}
-          onPress={() => setCreateAccount((value) => !value)}
+          onPress={toggleAccount}
         />
         <View style={styles.checkTexts}>
           <Text style={styles.checkTitle}>Crear cuenta de acceso</Text>
@@ -111,8 +126,8 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
             label="Correo electrónico"
             testID="new-barber-email"
             value={email}
-            onChangeText={setEmail}
-            error={errors.email}
+            onChangeText={(text) => form.set('email', text)}
+            error={form.error('email')}
             maxLength={254}
             keyboardType="email-address"
             plain
@@ -121,8 +136,8 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
             label="Contraseña (mínimo 12 caracteres)"
             testID="new-barber-password"
             value={password}
-            onChangeText={setPassword}
-            error={errors.password}
+            onChangeText={(text) => form.set('password', text)}
+            error={form.error('password')}
             maxLength={128}
             secureTextEntry
             plain
@@ -171,10 +186,15 @@ function BarberCard({ state, row }: { state: BarbersState; row: JsonRecord }) {
             <Text style={styles.name} numberOfLines={1}>
               {name}
             </Text>
-            <QuenzoBadge label={active ? 'Activo' : 'Inactivo'} tone={active ? QuenzoBadgeTone.success : QuenzoBadgeTone.neutral} />
+            <QuenzoBadge
+              label={active ? 'Activo' : 'Inactivo'}
+              tone={active ? QuenzoBadgeTone.success : QuenzoBadgeTone.neutral}
+            />
           </View>
           <Text style={styles.status}>{barberStatusLine(row)}</Text>
-          {state.canOpenBarber ? <Text style={styles.hint}>Toca para horario, ausencias y estado</Text> : null}
+          {state.canOpenBarber ? (
+            <Text style={styles.hint}>Toca para horario, ausencias y estado</Text>
+          ) : null}
         </View>
         {linked ? (
           <Tooltip title="Cuenta vinculada">
@@ -195,7 +215,9 @@ function BarberCard({ state, row }: { state: BarbersState; row: JsonRecord }) {
             label="Crear acceso"
             icon="key"
             tone={QuenzoActionTone.primary}
-            onPressed={state.busy || state.accountsInProgress.has(id) ? null : () => void state.createAccountFor(row)}
+            onPressed={
+              state.busy || state.accountsInProgress.has(id) ? null : () => void state.createAccountFor(row)
+            }
           />
         </View>
       ) : null}
@@ -215,7 +237,7 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
       ),
   );
   const reload = () => void state.loadBarbers();
-  const refresh = catalogueRefreshControl(reload);
+  const refresh = themedRefreshControl(reload);
 
   let body;
   if (state.loading) {
@@ -227,12 +249,7 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
   } else if (state.error !== null) {
     body = (
       <View style={styles.list}>
-        <View style={styles.errorCard} testID="barbers-error">
-          <Text style={styles.errorText}>{state.error}</Text>
-          <Button mode="outlined" textColor={colors.error} onPress={reload} style={styles.retry}>
-            Reintentar
-          </Button>
-        </View>
+        <LoadErrorView message={state.error} onRetry={reload} testID="barbers-error" />
       </View>
     );
   } else if (state.barbers.length === 0) {
@@ -244,9 +261,14 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
           description={businessName}
           action={
             state.canManage ? (
-              <Button mode="contained" icon="account-plus" disabled={state.busy} onPress={() => void state.addBarber()}>
+              <ThemedButton
+                mode="contained"
+                icon="account-plus"
+                disabled={state.busy}
+                onPress={() => void state.addBarber()}
+              >
                 Nuevo barbero
-              </Button>
+              </ThemedButton>
             ) : undefined
           }
         />
@@ -276,7 +298,13 @@ export function BarbersScreen({ businessId, businessName, role, userId }: Barber
       testID: 'barbers-filter',
     });
   }
-  actions.push({ icon: 'refresh' as const, label: 'Actualizar', onPress: reload, disabled: state.loading, testID: 'barbers-refresh' });
+  actions.push({
+    icon: 'refresh' as const,
+    label: 'Actualizar',
+    onPress: reload,
+    disabled: state.loading,
+    testID: 'barbers-refresh',
+  });
 
   return (
     <PageScaffold
@@ -305,7 +333,14 @@ const styles = StyleSheet.create({
   list: { padding: 16 },
   listWithFab: { paddingBottom: 96 },
   cardRow: { flexDirection: 'row', alignItems: 'center' },
-  square: { width: 44, height: 44, borderRadius: QuenzoRadius.smAll, alignItems: 'center', justifyContent: 'center', borderWidth: 1 },
+  square: {
+    width: 44,
+    height: 44,
+    borderRadius: QuenzoRadius.smAll,
+    alignItems: 'center',
+    justifyContent: 'center',
+    borderWidth: 1,
+  },
   squareActive: { backgroundColor: colors.goldContainer, borderColor: colors.gold },
   squareInactive: { backgroundColor: colors.surfaceRaised, borderColor: colors.outline },
   squareText: { ...displayFont(700), fontSize: 18 },
@@ -317,15 +352,6 @@ const styles = StyleSheet.create({
   status: { ...bodyFont(400), fontSize: 12, color: colors.textSecondary, marginTop: 4 },
   hint: { ...bodyFont(500), fontSize: 12, color: colors.textMuted, marginTop: 2 },
   actions: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 12 },
-  errorCard: {
-    padding: 16,
-    backgroundColor: colors.errorContainer,
-    borderColor: colors.error,
-    borderWidth: 1,
-    borderRadius: QuenzoRadius.mdAll,
-  },
-  errorText: { ...bodyFont(500), fontSize: 14, lineHeight: 20, color: colors.error },
-  retry: { alignSelf: 'flex-start', marginTop: 12, borderColor: colors.error },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: colors.gold },
   fabDisabled: { backgroundColor: colors.surfaceRaised },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 12 },

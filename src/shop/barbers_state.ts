@@ -1,10 +1,10 @@
 // State of the barber team page, kept free of the UI toolkit so it runs against the backend
 // in node tests; the view hands it the dialogs, the snack bar and navigation through `ui`.
-import { ApiService } from '../api/api_service';
-import { isUnknownOutcome } from '../api/errors';
 import { caughtErrorText } from '../common/errors';
-import { platformMap, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { idText, outcomeUnknown } from '../common/replies';
 import { CatalogueState } from './catalogue_state';
+import * as shopApi from './shop_api';
 
 export type NewBarberDetails = {
   displayName: string;
@@ -42,15 +42,6 @@ export function validateBarberEmail(value: string): string | null {
 /** The password is taken exactly as typed: blanks count. */
 export function validateBarberPassword(value: string): string | null {
   return value.length < 12 ? 'Usa al menos 12 caracteres.' : null;
-}
-
-/** No answer, or an answer that does not read: the server may have applied the request. */
-export function outcomeUnknown(error: unknown): boolean {
-  return isUnknownOutcome(error) || error instanceof TypeError;
-}
-
-export function idText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
 }
 
 export function barberName(row: JsonRecord): string {
@@ -96,10 +87,7 @@ export class BarbersState extends CatalogueState {
 
   loadBarbers(): Promise<void> {
     return this.loadRows(
-      () =>
-        ApiService.listBarbers(this.props.businessId, ApiService.barberAccountsClient, {
-          includeInactive: this.includeInactive,
-        }),
+      () => shopApi.listBarbers(this.props.businessId, this.includeInactive),
       (rows) => {
         this.barbers = rows;
       },
@@ -113,19 +101,21 @@ export class BarbersState extends CatalogueState {
   }
 
   async addBarber(): Promise<void> {
-    if (!this.canManage || this.busy) return;
-    const details = await this.ui.askNewBarber();
-    if (!details || !this.mounted) return;
+    if (!this.canManage || this.busy || this.asking) return;
+    const details = await this.askOnce(() => this.ui.askNewBarber());
+    if (!details || !this.mounted || this.busy) return;
     this.busy = true;
     this.changed();
     let message = '';
     let created: JsonRecord | null = null;
+    let accountRefused = false;
     try {
-      created = platformMap(await ApiService.createBarber(this.props.businessId, details.displayName.trim()));
+      created = await shopApi.createBarber(this.props.businessId, details.displayName.trim());
     } catch (e) {
       if (outcomeUnknown(e)) {
         // It may have been created anyway: show the list as it is instead of inviting a duplicate.
-        message = 'No se pudo confirmar el registro del barbero. Revisa la lista actualizada antes de reintentar.';
+        message =
+          'No se pudo confirmar el registro del barbero. Revisa la lista actualizada antes de reintentar.';
         await this.loadBarbers();
       } else {
         message = caughtErrorText(e);
@@ -136,17 +126,29 @@ export class BarbersState extends CatalogueState {
         const id = created.id;
         try {
           if (typeof id !== 'string') throw new Error('La respuesta no tiene el formato esperado.');
-          await ApiService.createBarberAccount(this.props.businessId, id, details.email.trim(), details.password);
+          await shopApi.createBarberAccount(
+            this.props.businessId,
+            id,
+            details.email.trim(),
+            details.password,
+          );
           message = 'Barbero y cuenta de acceso creados correctamente.';
         } catch (e) {
-          message = outcomeUnknown(e)
-            ? 'El perfil se creó, pero no se pudo confirmar la cuenta. La lista actualizada muestra si quedó vinculada.'
-            : 'El perfil se creó, pero la cuenta no: ' + caughtErrorText(e);
+          accountRefused = !outcomeUnknown(e);
+          message = accountRefused
+            ? 'El perfil se creó, pero la cuenta no: ' + caughtErrorText(e)
+            : 'El perfil se creó, pero no se pudo confirmar la cuenta. La lista actualizada muestra si quedó vinculada.';
         }
       } else {
         message = 'Perfil de barbero creado correctamente.';
       }
       await this.loadBarbers();
+      // A refusal may answer a resent copy of an account that was created: the new barber
+      // cannot have had one before, so a linked row in the reload means ours went through.
+      const createdId = idText(created.id);
+      if (accountRefused && this.barbers.some((r) => idText(r.id) === createdId && r.has_account === true)) {
+        message = 'Barbero y cuenta de acceso creados correctamente.';
+      }
     }
     if (!this.mounted) return;
     this.busy = false;

@@ -1,26 +1,23 @@
 // "Clientes": the shop's client directory with search as you type, registration, details and
 // deactivation.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, FAB, TextInput } from 'react-native-paper';
+import { FAB, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
+import { DialogFormState } from '../common/dialog_form';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CancelSaveActions } from '../ui_kit/dialog_actions';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { FormField, themedInputProps } from '../ui_kit/form_field';
+import { EmptyView, LoadErrorView, LoadingView, themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { bodyFont, displayFont } from '../ui_kit/palette';
-import {
-  CancelSaveActions,
-  CatalogueEmpty,
-  CatalogueError,
-  CatalogueLoading,
-  CatalogueSeparator,
-  catalogueRefreshControl,
-  catalogueStyles,
-} from './catalogue_views';
+import { ThemedButton } from '../ui_kit/themed_button';
+import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { CatalogueSeparator, catalogueStyles } from './catalogue_views';
 import {
   ClientsState,
   clientDetail,
@@ -29,39 +26,44 @@ import {
   clientPhoneLine,
   deactivationQuestion,
   newClientForm,
-  validateClientName,
+  validateClientForm,
   type ClientFormValues,
   type ClientsUi,
 } from './clients_state';
-import { FormField, themedInputProps } from './form_field';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 const colors = AppTheme.colors;
 
 export function ClientDialog({ close }: { close: (values?: ClientFormValues) => void }) {
-  const [values, setValues] = useState<ClientFormValues>(newClientForm);
-  const [nameError, setNameError] = useState<string | null>(null);
-  const set = (field: keyof ClientFormValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
-  const save = () => {
-    const error = validateClientName(values.fullName);
-    setNameError(error);
-    if (error === null) close(values);
-  };
+  const form = useScreenState(() => new DialogFormState(newClientForm(), validateClientForm, close));
+  const values = form.values;
+  const set = (field: keyof ClientFormValues) => (text: string) => form.set(field, text);
   return (
     <QuenzoDialog
       title="Registrar cliente"
       testID="client-dialog"
-      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={save} saveTestID="client-save" />}
+      actions={
+        <CancelSaveActions
+          onCancel={() => form.cancel()}
+          onSave={() => form.submit()}
+          saveTestID="client-save"
+        />
+      }
     >
       <FormField
         label="Nombre completo *"
         testID="client-name"
         value={values.fullName}
         onChangeText={set('fullName')}
-        error={nameError}
+        error={form.error('fullName')}
         autoCapitalize="words"
       />
-      <FormField label="Teléfono" testID="client-phone" value={values.phone} onChangeText={set('phone')} keyboardType="phone-pad" />
+      <FormField
+        label="Teléfono"
+        testID="client-phone"
+        value={values.phone}
+        onChangeText={set('phone')}
+        keyboardType="phone-pad"
+      />
       <FormField
         label="Correo electrónico"
         testID="client-email"
@@ -107,7 +109,7 @@ export function ClientDetailsDialog({
       actions={
         <>
           {canDeactivate ? (
-            <Button
+            <ThemedButton
               mode="text"
               icon="account-off"
               textColor={colors.error}
@@ -115,11 +117,11 @@ export function ClientDetailsDialog({
               onPress={() => close('deactivate')}
             >
               Desactivar
-            </Button>
+            </ThemedButton>
           ) : null}
-          <Button mode="text" onPress={() => close(undefined)}>
+          <ThemedButton mode="text" onPress={() => close(undefined)}>
             Cerrar
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -130,19 +132,30 @@ export function ClientDetailsDialog({
   );
 }
 
-export function DeactivateClientDialog({ name, close }: { name: string; close: (confirmed?: boolean) => void }) {
+export function DeactivateClientDialog({
+  name,
+  close,
+}: {
+  name: string;
+  close: (confirmed?: boolean) => void;
+}) {
   return (
     <QuenzoDialog
       title="Desactivar cliente"
       testID="client-deactivate-dialog"
       actions={
         <>
-          <Button mode="text" onPress={() => close(false)}>
+          <ThemedButton mode="text" onPress={() => close(false)}>
             Cancelar
-          </Button>
-          <Button mode="contained" buttonColor={colors.error} testID="client-deactivate-confirm" onPress={() => close(true)}>
+          </ThemedButton>
+          <ThemedButton
+            mode="contained"
+            buttonColor={colors.error}
+            testID="client-deactivate-confirm"
+            onPress={() => close(true)}
+          >
             Desactivar
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -154,8 +167,11 @@ export function DeactivateClientDialog({ name, close }: { name: string; close: (
 const clientsUi: ClientsUi = {
   askClient: () => showQuenzoDialog<ClientFormValues>((close) => <ClientDialog close={close} />),
   showDetails: (row, canDeactivate) =>
-    showQuenzoDialog<'deactivate'>((close) => <ClientDetailsDialog row={row} canDeactivate={canDeactivate} close={close} />),
-  confirmDeactivate: (name) => showQuenzoDialog<boolean>((close) => <DeactivateClientDialog name={name} close={close} />),
+    showQuenzoDialog<'deactivate'>((close) => (
+      <ClientDetailsDialog row={row} canDeactivate={canDeactivate} close={close} />
+    )),
+  confirmDeactivate: (name) =>
+    showQuenzoDialog<boolean>((close) => <DeactivateClientDialog name={name} close={close} />),
   snack: (message) => showSnackBar({ message, durationMs: 4000 }),
 };
 
@@ -186,21 +202,27 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
 
   let body;
   if (state.loading) {
-    body = <CatalogueLoading testID="clients-loading" />;
+    body = <LoadingView testID="clients-loading" />;
   } else if (state.error !== null) {
-    body = <CatalogueError message={state.error} onRetry={reload} />;
+    body = (
+      <View style={catalogueStyles.errorWrap}>
+        <LoadErrorView message={state.error} onRetry={reload} testID="clients-error" />
+      </View>
+    );
   } else if (state.clients.length === 0) {
-    body = <CatalogueEmpty icon="account-group" title="No hay clientes para mostrar." />;
+    body = <EmptyView icon="account-group" title="No hay clientes para mostrar." />;
   } else {
     body = (
       <FlatList
         data={state.clients}
         keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
-        renderItem={({ item }) => <ClientCard row={item} onPress={() => void state.showClientDetails(item)} />}
+        renderItem={({ item }) => (
+          <ClientCard row={item} onPress={() => void state.showClientDetails(item)} />
+        )}
         ItemSeparatorComponent={CatalogueSeparator}
         contentContainerStyle={catalogueStyles.list}
         keyboardShouldPersistTaps="handled"
-        refreshControl={catalogueRefreshControl(reload)}
+        refreshControl={themedRefreshControl(reload)}
       />
     );
   }
@@ -210,7 +232,15 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
       title="Clientes"
       maxWidth={840}
       testID="clients-screen"
-      actions={[{ icon: 'refresh', label: 'Actualizar', onPress: reload, disabled: state.loading, testID: 'clients-refresh' }]}
+      actions={[
+        {
+          icon: 'refresh',
+          label: 'Actualizar',
+          onPress: reload,
+          disabled: state.loading,
+          testID: 'clients-refresh',
+        },
+      ]}
       overlay={
         <FAB
           icon="account-plus"
@@ -232,16 +262,18 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
           value={state.search}
           onChangeText={(text) => state.setSearch(text)}
           left={<TextInput.Icon icon="magnify" color={input.iconColor} />}
-          right={
-            <TextInput.Icon
-              icon="close"
-              color={input.iconColor}
-              accessibilityLabel="Limpiar búsqueda"
-              testID="clients-search-clear"
-              onPress={() => state.clearSearch()}
-            />
-          }
+          style={[themedInputProps.style, styles.searchField]}
         />
+        {/* Beside the field rather than inside it: the field's own icons take no tooltip. */}
+        <Tooltip title="Limpiar búsqueda">
+          <IconButton
+            icon="close"
+            iconColor={input.iconColor}
+            accessibilityLabel="Limpiar búsqueda"
+            testID="clients-search-clear"
+            onPress={() => state.clearSearch()}
+          />
+        </Tooltip>
       </View>
       <View style={styles.body}>{body}</View>
     </PageScaffold>
@@ -249,7 +281,15 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
 }
 
 const styles = StyleSheet.create({
-  search: { paddingHorizontal: 16, paddingTop: 16, paddingBottom: 4 },
+  search: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingTop: 16,
+    paddingBottom: 4,
+  },
+  searchField: { flex: 1 },
   body: { flex: 1 },
   cardPressed: { backgroundColor: colors.surfaceRaised },
   avatarText: { ...displayFont(700), fontSize: 16, color: colors.gold },

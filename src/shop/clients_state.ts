@@ -1,9 +1,9 @@
 // State of the client directory; the view hands it the dialogs and the snack bar.
-import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { outcomeUnknown } from './barbers_state';
+import { outcomeUnknown } from '../common/replies';
 import { CatalogueState } from './catalogue_state';
+import * as shopApi from './shop_api';
 
 export type ClientFormValues = {
   fullName: string;
@@ -25,6 +25,13 @@ export const newClientForm = (): ClientFormValues => ({ fullName: '', phone: '',
 
 export function validateClientName(value: string): string | null {
   return value.trim().length < 2 ? 'Escribe un nombre válido.' : null;
+}
+
+export function validateClientForm(
+  values: ClientFormValues,
+): Partial<Record<keyof ClientFormValues, string>> {
+  const name = validateClientName(values.fullName);
+  return name === null ? {} : { fullName: name };
 }
 
 export function clientName(row: JsonRecord): string {
@@ -83,7 +90,7 @@ export class ClientsState extends CatalogueState {
 
   loadClients(): Promise<void> {
     return this.loadRows(
-      () => ApiService.listClients(this.props.businessId, { search: this.search }),
+      () => shopApi.listClients(this.props.businessId, this.search),
       (rows) => {
         this.clients = rows;
       },
@@ -91,14 +98,14 @@ export class ClientsState extends CatalogueState {
   }
 
   async addClient(): Promise<void> {
-    if (this.busy) return;
-    const values = await this.ui.askClient();
-    if (!values || !this.mounted) return;
+    if (this.busy || this.asking) return;
+    const values = await this.askOnce(() => this.ui.askClient());
+    if (!values || !this.mounted || this.busy) return;
     this.busy = true;
     this.changed();
     let message: string;
     try {
-      await ApiService.createClient(this.props.businessId, {
+      await shopApi.createClient(this.props.businessId, {
         email: values.email,
         fullName: values.fullName,
         notes: values.notes,
@@ -110,7 +117,8 @@ export class ClientsState extends CatalogueState {
     } catch (e) {
       if (outcomeUnknown(e)) {
         // It may have been registered anyway: show it instead of inviting a duplicate.
-        message = 'No se pudo confirmar el registro del cliente. Revisa la lista actualizada antes de reintentar.';
+        message =
+          'No se pudo confirmar el registro del cliente. Revisa la lista actualizada antes de reintentar.';
         if (this.mounted) await this.loadClients();
       } else {
         message = caughtErrorText(e);
@@ -133,7 +141,7 @@ export class ClientsState extends CatalogueState {
     try {
       const id = row.id;
       if (typeof id !== 'string') throw new Error('El cliente no tiene un identificador válido.');
-      await ApiService.deactivateClient(this.props.businessId, id);
+      await shopApi.deactivateClient(this.props.businessId, id);
       await this.loadClients();
       if (this.mounted) this.ui.snack('Cliente desactivado.');
     } catch (e) {

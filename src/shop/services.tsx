@@ -1,26 +1,20 @@
 // "Servicios": the shop's service catalogue; managers add services.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
+import { DialogFormState } from '../common/dialog_form';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CancelSaveActions } from '../ui_kit/dialog_actions';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { FormField } from '../ui_kit/form_field';
+import { EmptyView, LoadErrorView, LoadingView, themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { bodyFont } from '../ui_kit/palette';
-import {
-  CancelSaveActions,
-  CatalogueEmpty,
-  CatalogueError,
-  CatalogueLoading,
-  CatalogueSeparator,
-  catalogueRefreshControl,
-  catalogueStyles,
-} from './catalogue_views';
-import { FormField } from './form_field';
+import { CatalogueSeparator, catalogueStyles } from './catalogue_views';
 import {
   ServicesState,
   newServiceForm,
@@ -28,7 +22,6 @@ import {
   servicePrice,
   serviceSubtitle,
   validateServiceForm,
-  type ServiceFormErrors,
   type ServiceFormValues,
   type ServicesUi,
 } from './services_state';
@@ -36,19 +29,20 @@ import {
 const colors = AppTheme.colors;
 
 export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) => void }) {
-  const [values, setValues] = useState<ServiceFormValues>(newServiceForm);
-  const [errors, setErrors] = useState<ServiceFormErrors>({});
-  const set = (field: keyof ServiceFormValues) => (text: string) => setValues((v) => ({ ...v, [field]: text }));
-  const save = () => {
-    const found = validateServiceForm(values);
-    setErrors(found);
-    if (Object.keys(found).length === 0) close(values);
-  };
+  const form = useScreenState(() => new DialogFormState(newServiceForm(), validateServiceForm, close));
+  const values = form.values;
+  const set = (field: keyof ServiceFormValues) => (text: string) => form.set(field, text);
   return (
     <QuenzoDialog
       title="Nuevo servicio"
       testID="service-dialog"
-      actions={<CancelSaveActions onCancel={() => close(undefined)} onSave={save} saveTestID="service-save" />}
+      actions={
+        <CancelSaveActions
+          onCancel={() => form.cancel()}
+          onSave={() => form.submit()}
+          saveTestID="service-save"
+        />
+      }
     >
       <FormField
         label="Nombre del servicio *"
@@ -56,7 +50,7 @@ export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) =
         testID="service-name"
         value={values.name}
         onChangeText={set('name')}
-        error={errors.name}
+        error={form.error('name')}
         autoCapitalize="words"
       />
       <FormField
@@ -64,7 +58,7 @@ export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) =
         testID="service-description"
         value={values.description}
         onChangeText={set('description')}
-        error={errors.description}
+        error={form.error('description')}
         lines={2}
       />
       <FormField
@@ -73,7 +67,7 @@ export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) =
         testID="service-price"
         value={values.price}
         onChangeText={set('price')}
-        error={errors.price}
+        error={form.error('price')}
         keyboardType="decimal-pad"
       />
       <FormField
@@ -82,7 +76,7 @@ export function ServiceDialog({ close }: { close: (values?: ServiceFormValues) =
         testID="service-duration"
         value={values.duration}
         onChangeText={set('duration')}
-        error={errors.duration}
+        error={form.error('duration')}
         keyboardType="number-pad"
       />
     </QuenzoDialog>
@@ -115,12 +109,16 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
 
   let body;
   if (state.loading) {
-    body = <CatalogueLoading testID="services-loading" />;
+    body = <LoadingView testID="services-loading" />;
   } else if (state.error !== null) {
-    body = <CatalogueError message={state.error} onRetry={reload} />;
+    body = (
+      <View style={catalogueStyles.errorWrap}>
+        <LoadErrorView message={state.error} onRetry={reload} testID="services-error" />
+      </View>
+    );
   } else if (state.services.length === 0) {
     body = (
-      <CatalogueEmpty
+      <EmptyView
         icon="content-cut"
         title="Todavía no hay servicios activos."
         note={state.canManage ? 'Registra un servicio para poder crear citas.' : null}
@@ -134,7 +132,7 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
         renderItem={({ item }) => <ServiceCard row={item} />}
         ItemSeparatorComponent={CatalogueSeparator}
         contentContainerStyle={catalogueStyles.list}
-        refreshControl={catalogueRefreshControl(reload)}
+        refreshControl={themedRefreshControl(reload)}
       />
     );
   }
@@ -144,7 +142,15 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
       title="Servicios"
       maxWidth={840}
       testID="services-screen"
-      actions={[{ icon: 'refresh', label: 'Actualizar', onPress: reload, disabled: state.loading, testID: 'services-refresh' }]}
+      actions={[
+        {
+          icon: 'refresh',
+          label: 'Actualizar',
+          onPress: reload,
+          disabled: state.loading,
+          testID: 'services-refresh',
+        },
+      ]}
       overlay={
         state.canManage ? (
           <FAB

@@ -1,8 +1,9 @@
 // State of the service catalogue page; the view hands it the dialog and the snack bar.
-import { ApiService } from '../api/api_service';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
+import { outcomeUnknown } from '../common/replies';
 import { CatalogueState } from './catalogue_state';
+import * as shopApi from './shop_api';
 
 export type ServiceFormValues = {
   name: string;
@@ -19,7 +20,15 @@ export interface ServicesUi {
   snack(message: string): void;
 }
 
-export const newServiceForm = (): ServiceFormValues => ({ name: '', description: '', price: '', duration: '30' });
+export const unconfirmedServiceText =
+  'No se pudo confirmar el registro del servicio. Revisa la lista actualizada antes de reintentar.';
+
+export const newServiceForm = (): ServiceFormValues => ({
+  name: '',
+  description: '',
+  price: '',
+  duration: '30',
+});
 
 const maxPrice = 99999999.99;
 const decimalPattern = /^[+-]?(\d+(\.\d*)?|\.\d+)$/;
@@ -42,7 +51,8 @@ export function validateServiceDescription(value: string): string | null {
 export function validateServicePrice(value: string): string | null {
   const text = normalizedPrice(value);
   const price = Number(text);
-  if (!decimalPattern.test(text) || !Number.isFinite(price) || price <= 0) return 'Ingresa un precio mayor que cero.';
+  if (!decimalPattern.test(text) || !Number.isFinite(price) || price <= 0)
+    return 'Ingresa un precio mayor que cero.';
   if (price > maxPrice) return 'El precio es demasiado alto.';
   // Amounts are computed in cents elsewhere; a third decimal would show as "No disponible".
   if (/\.\d{3,}$/.test(text)) return 'Usa como máximo dos decimales en el precio.';
@@ -73,7 +83,10 @@ export function serviceName(row: JsonRecord): string {
 
 export function serviceSubtitle(row: JsonRecord): string {
   const description = typeof row.description === 'string' ? row.description : '';
-  const raw = typeof row.duration_minutes === 'number' && Number.isFinite(row.duration_minutes) ? row.duration_minutes : 0;
+  const raw =
+    typeof row.duration_minutes === 'number' && Number.isFinite(row.duration_minutes)
+      ? row.duration_minutes
+      : 0;
   const minutes = `${Math.trunc(raw)} minutos`;
   return description === '' ? minutes : `${description} · ${minutes}`;
 }
@@ -108,7 +121,7 @@ export class ServicesState extends CatalogueState {
 
   loadServices(): Promise<void> {
     return this.loadRows(
-      () => ApiService.listServices(this.props.businessId),
+      () => shopApi.listServices(this.props.businessId),
       (rows) => {
         this.services = rows;
       },
@@ -116,27 +129,33 @@ export class ServicesState extends CatalogueState {
   }
 
   async addService(): Promise<void> {
-    if (!this.canManage || this.busy) return;
-    const values = await this.ui.askService();
-    if (!values || !this.mounted) return;
+    if (!this.canManage || this.busy || this.asking) return;
+    const values = await this.askOnce(() => this.ui.askService());
+    if (!values || !this.mounted || this.busy) return;
     this.busy = true;
     this.changed();
+    let message: string;
     try {
-      await ApiService.createService(this.props.businessId, {
+      await shopApi.createService(this.props.businessId, {
         description: values.description,
         durationMinutes: Number.parseInt(values.duration.trim(), 10),
         name: values.name.trim(),
         price: Number(normalizedPrice(values.price)),
       });
-      if (this.mounted) {
-        this.ui.snack('Servicio registrado correctamente.');
-        await this.loadServices();
-      }
+      message = 'Servicio registrado correctamente.';
+      await this.loadServices();
     } catch (e) {
-      if (this.mounted) this.ui.snack(caughtErrorText(e));
+      if (outcomeUnknown(e)) {
+        // It may have been registered anyway: show it instead of inviting a duplicate.
+        message = unconfirmedServiceText;
+        await this.loadServices();
+      } else {
+        message = caughtErrorText(e);
+      }
     }
     if (!this.mounted) return;
     this.busy = false;
     this.changed();
+    this.ui.snack(message);
   }
 }

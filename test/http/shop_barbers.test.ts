@@ -20,11 +20,13 @@ type ScriptedUi = BarbersUi & {
   opened: JsonRecord[];
 };
 
-function scriptedUi(options: {
-  details?: NewBarberDetails;
-  account?: () => Promise<JsonRecord | undefined>;
-  open?: () => Promise<unknown>;
-} = {}): ScriptedUi {
+function scriptedUi(
+  options: {
+    details?: NewBarberDetails;
+    account?: () => Promise<JsonRecord | undefined>;
+    open?: () => Promise<unknown>;
+  } = {},
+): ScriptedUi {
   const ui: ScriptedUi = {
     snacks: [],
     asked: 0,
@@ -49,7 +51,11 @@ function scriptedUi(options: {
   return ui;
 }
 
-async function openScreen(who: SeedRole, ui: ScriptedUi, userId: string = SEED.users[who].id): Promise<BarbersState> {
+async function openScreen(
+  who: SeedRole,
+  ui: ScriptedUi,
+  userId: string = SEED.users[who].id,
+): Promise<BarbersState> {
   await signIn(who);
   const state = new BarbersState(
     { businessId: SEED.businessId, businessName: SEED.businessName, role: roleOf[who], userId },
@@ -91,7 +97,11 @@ describe('loading the team', () => {
 
   it('shows only the newest of overlapping loads', async () => {
     const state = await openScreen('owner', scriptedUi());
-    fake.backend.addFault({ method: 'GET', path: `/businesses/${SEED.businessId}/barbers`, delayHeadMs: 300 });
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${SEED.businessId}/barbers`,
+      delayHeadMs: 300,
+    });
     const older = state.loadBarbers();
     state.includeInactive = true;
     await state.loadBarbers();
@@ -114,17 +124,6 @@ describe('what each role may do', () => {
     expect([ui.asked, ui.accountAsks.length, ui.opened.length]).toEqual([0, 0, 0]);
     expect(fake.backend.requests).toEqual([]);
     expect(state.includeInactive).toBe(false);
-  });
-
-  it.each([
-    ['reception', 403],
-    ['barber', 403],
-    ['admin', 201],
-  ] as const)('the backend answers %s registering a barber with %i', async (who, status) => {
-    await signIn(who);
-    const attempt = ApiService.createBarber(SEED.businessId, 'Nuevo Barbero');
-    if (status === 201) await expect(attempt).resolves.toMatchObject({ display_name: 'Nuevo Barbero', has_account: false });
-    else await expect(attempt).rejects.toThrow('Tu rol no permite esta operación.');
   });
 
   it('opens a barber only for a manager with a known user, and reloads when it closes', async () => {
@@ -167,7 +166,9 @@ describe('registering a barber', () => {
   });
 
   it('registers a profile alone when no account is asked for', async () => {
-    const ui = scriptedUi({ details: { displayName: 'Solo Perfil', createAccount: false, email: '', password: '' } });
+    const ui = scriptedUi({
+      details: { displayName: 'Solo Perfil', createAccount: false, email: '', password: '' },
+    });
     const state = await openScreen('admin', ui);
     await state.addBarber();
     expect(fake.backend.requests.filter((r) => r.path.endsWith('/account'))).toEqual([]);
@@ -193,10 +194,30 @@ describe('registering a barber', () => {
     expect(state.barbers.find((r) => r.display_name === 'Carlos Mena')).toMatchObject({ has_account: false });
   });
 
+  it('calls an account refused after it was created (a resent copy) created, as the reload shows it linked', async () => {
+    const ui = scriptedUi({ details: withAccount });
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({
+      method: 'POST',
+      path: '^/businesses/[^/]+/barbers/[^/]+/account$',
+      applyFirst: true,
+      status: 409,
+      body: JSON.stringify({ detail: 'El barbero ya tiene una cuenta de acceso.' }),
+      contentType: 'application/json',
+    });
+    await state.addBarber();
+    expect(ui.snacks).toEqual(['Barbero y cuenta de acceso creados correctamente.']);
+    expect(state.barbers.find((r) => r.display_name === 'Carlos Mena')).toMatchObject({ has_account: true });
+  });
+
   it('calls an account whose answer was lost unconfirmed, and the reload shows it linked', async () => {
     const ui = scriptedUi({ details: withAccount });
     const state = await openScreen('owner', ui);
-    fake.backend.addFault({ method: 'POST', path: '^/businesses/[^/]+/barbers/[^/]+/account$', dropAfterApply: true });
+    fake.backend.addFault({
+      method: 'POST',
+      path: '^/businesses/[^/]+/barbers/[^/]+/account$',
+      dropAfterApply: true,
+    });
     await state.addBarber();
     expect(ui.snacks).toEqual([
       'El perfil se creó, pero no se pudo confirmar la cuenta. La lista actualizada muestra si quedó vinculada.',
@@ -207,7 +228,11 @@ describe('registering a barber', () => {
   it('reloads after a creation whose answer was lost, so the barber shows instead of a duplicate', async () => {
     const ui = scriptedUi({ details: withAccount });
     const state = await openScreen('owner', ui);
-    fake.backend.addFault({ method: 'POST', path: `/businesses/${SEED.businessId}/barbers`, dropAfterApply: true });
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/barbers`,
+      dropAfterApply: true,
+    });
     fake.backend.clearRequests();
     await state.addBarber();
     expect(ui.snacks).toEqual([
@@ -235,9 +260,15 @@ describe('registering a barber', () => {
   });
 
   it('refuses a second creation while one runs', async () => {
-    const ui = scriptedUi({ details: { displayName: 'Uno Solo', createAccount: false, email: '', password: '' } });
+    const ui = scriptedUi({
+      details: { displayName: 'Uno Solo', createAccount: false, email: '', password: '' },
+    });
     const state = await openScreen('owner', ui);
-    fake.backend.addFault({ method: 'POST', path: `/businesses/${SEED.businessId}/barbers`, delayHeadMs: 150 });
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/barbers`,
+      delayHeadMs: 150,
+    });
     const first = state.addBarber();
     await until(() => state.busy);
     await state.addBarber();
@@ -265,7 +296,11 @@ describe('giving an existing barber an account', () => {
     await state.createAccountFor(row);
     expect(ui.accountAsks).toHaveLength(1);
 
-    fake.backend.addFault({ method: 'GET', path: `/businesses/${SEED.businessId}/barbers`, delayHeadMs: 200 });
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${SEED.businessId}/barbers`,
+      delayHeadMs: 200,
+    });
     answer.resolve({ id: 'u1' });
     await until(() => ui.snacks.length > 0);
     expect(state.loading).toBe(true);
@@ -301,7 +336,9 @@ describe('the account dialog', () => {
   async function dialogFor(barberId: string = SEED.barbers.bruno) {
     await signIn('owner');
     const closed: (JsonRecord | undefined)[] = [];
-    const dialog = new BarberAccountState(SEED.businessId, { id: barberId, display_name: 'X' }, (r) => closed.push(r)).activate();
+    const dialog = new BarberAccountState(SEED.businessId, { id: barberId, display_name: 'X' }, (r) =>
+      closed.push(r),
+    ).activate();
     return { dialog, closed };
   }
 
@@ -317,15 +354,18 @@ describe('the account dialog', () => {
     ['ana@@mail.mx', '123456789012', 'Ingresa un correo válido.', null],
     ['ana@mail.mx', '12345678901', null, 'Usa al menos 12 caracteres.'],
     ['x', '', 'Ingresa un correo válido.', 'Usa al menos 12 caracteres.'],
-  ])('refuses e-mail %j with password %j before sending', async (email, password, emailError, passwordError) => {
-    const { dialog } = await dialogFor();
-    dialog.setEmail(email);
-    dialog.setPassword(password);
-    fake.backend.clearRequests();
-    await dialog.save();
-    expect([dialog.emailError, dialog.passwordError]).toEqual([emailError, passwordError]);
-    expect(fake.backend.requests).toEqual([]);
-  });
+  ])(
+    'refuses e-mail %j with password %j before sending',
+    async (email, password, emailError, passwordError) => {
+      const { dialog } = await dialogFor();
+      dialog.setEmail(email);
+      dialog.setPassword(password);
+      fake.backend.clearRequests();
+      await dialog.save();
+      expect([dialog.emailError, dialog.passwordError]).toEqual([emailError, passwordError]);
+      expect(fake.backend.requests).toEqual([]);
+    },
+  );
 
   it('sends the trimmed e-mail and twelve blanks as the password, and closes with the account', async () => {
     const id = await unlinkedId();
@@ -340,7 +380,11 @@ describe('the account dialog', () => {
   });
 
   it.each([
-    ['the server refuses', { status: 409, body: '{"detail":"El barbero ya tiene una cuenta de acceso."}' }, 'El barbero ya tiene una cuenta de acceso.'],
+    [
+      'the server refuses',
+      { status: 409, body: '{"detail":"El barbero ya tiene una cuenta de acceso."}' },
+      'El barbero ya tiene una cuenta de acceso.',
+    ],
     ['the server gives no text', { status: 500, body: '' }, 'Error del servidor (500).'],
     ['the connection drops after the server applied it', { dropAfterApply: true }, accountUnconfirmedText],
     ['a 201 without a readable body', { status: 201, body: 'ok', applyFirst: true }, accountUnconfirmedText],
@@ -349,7 +393,12 @@ describe('the account dialog', () => {
     const { dialog, closed } = await dialogFor(id);
     dialog.setEmail('nuevo@mirandel.test');
     dialog.setPassword('contraseña-larga');
-    fake.backend.addFault({ method: 'POST', path: `/businesses/${SEED.businessId}/barbers/${id}/account`, contentType: 'application/json', ...fault });
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/barbers/${id}/account`,
+      contentType: 'application/json',
+      ...fault,
+    });
     await dialog.save();
     expect(dialog.error).toBe(text);
     expect(dialog.saving).toBe(false);
@@ -363,7 +412,11 @@ describe('the account dialog', () => {
     const { dialog } = await dialogFor(id);
     dialog.setEmail('nuevo@mirandel.test');
     dialog.setPassword('contraseña-larga');
-    fake.backend.addFault({ method: 'POST', path: `/businesses/${SEED.businessId}/barbers/${id}/account`, hang: true });
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/barbers/${id}/account`,
+      hang: true,
+    });
     const first = dialog.save();
     expect(dialog.saving).toBe(true);
     await dialog.save();

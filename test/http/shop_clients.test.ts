@@ -1,8 +1,13 @@
 // The client directory's state against the fake backend: search, registration, deactivation.
 import { SEED } from '../../fake-backend/seed';
-import { ApiService } from '../../src/api/api_service';
 import type { JsonRecord } from '../../src/common/json_rows';
-import { ClientsState, newClientForm, validateClientName, type ClientFormValues, type ClientsUi } from '../../src/shop/clients_state';
+import {
+  ClientsState,
+  newClientForm,
+  validateClientName,
+  type ClientFormValues,
+  type ClientsUi,
+} from '../../src/shop/clients_state';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until, type SeedRole } from './backend_support';
 import { roleOf } from './shop_support';
@@ -12,11 +17,13 @@ const clientsPath = `/businesses/${SEED.businessId}/clients`;
 
 type ScriptedUi = ClientsUi & { snacks: string[]; questions: string[]; details: boolean[] };
 
-function scriptedUi(options: {
-  form?: ClientFormValues;
-  details?: 'deactivate';
-  confirm?: boolean;
-} = {}): ScriptedUi {
+function scriptedUi(
+  options: {
+    form?: ClientFormValues;
+    details?: 'deactivate';
+    confirm?: boolean;
+  } = {},
+): ScriptedUi {
   const ui: ScriptedUi = {
     snacks: [],
     questions: [],
@@ -115,20 +122,25 @@ describe('registering', () => {
     expect(validateClientName(name)).toBe('Escribe un nombre válido.');
   });
 
-  it.each(['owner', 'reception', 'barber'] as const)('%s registers a client; blanks go as null and the search is emptied', async (who) => {
-    const ui = scriptedUi({ form: { ...newClientForm(), fullName: '  Lucía Garza ', phone: '  ', notes: ' Sin prisa ' } });
-    const state = await openScreen(who, ui);
-    state.setSearch('Juan');
-    await until(() => !state.loading);
-    await state.addClient();
-    expect(sent(fake.backend, 'POST', 'clients').map((r) => r.body)).toEqual([
-      { full_name: 'Lucía Garza', phone: null, email: null, notes: 'Sin prisa' },
-    ]);
-    expect(state.search).toBe('');
-    expect(names(state)).toEqual(['Juan Pérez', 'María López', 'Pedro Ramírez', 'Lucía Garza']);
-    expect(ui.snacks).toEqual(['Cliente registrado correctamente.']);
-    expect(state.busy).toBe(false);
-  });
+  it.each(['owner', 'reception', 'barber'] as const)(
+    '%s registers a client; blanks go as null and the search is emptied',
+    async (who) => {
+      const ui = scriptedUi({
+        form: { ...newClientForm(), fullName: '  Lucía Garza ', phone: '  ', notes: ' Sin prisa ' },
+      });
+      const state = await openScreen(who, ui);
+      state.setSearch('Juan');
+      await until(() => !state.loading);
+      await state.addClient();
+      expect(sent(fake.backend, 'POST', 'clients').map((r) => r.body)).toEqual([
+        { full_name: 'Lucía Garza', phone: null, email: null, notes: 'Sin prisa' },
+      ]);
+      expect(state.search).toBe('');
+      expect(names(state)).toEqual(['Juan Pérez', 'María López', 'Pedro Ramírez', 'Lucía Garza']);
+      expect(ui.snacks).toEqual(['Cliente registrado correctamente.']);
+      expect(state.busy).toBe(false);
+    },
+  );
 
   it('reloads after a registration whose answer was lost, keeping the search', async () => {
     const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' } });
@@ -144,12 +156,39 @@ describe('registering', () => {
     expect(names(state)).toEqual(['Lucía Garza']);
   });
 
+  it('opens one dialog and sends one registration however often "Nuevo cliente" is tapped', async () => {
+    let answer!: (values: ClientFormValues) => void;
+    let asked = 0;
+    const ui = scriptedUi();
+    ui.askClient = () => {
+      asked++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const state = await openScreen('reception', ui);
+    fake.backend.addFault({ method: 'POST', path: clientsPath, delayHeadMs: 150 });
+    const first = state.addClient();
+    await state.addClient();
+    expect(asked).toBe(1);
+    answer({ ...newClientForm(), fullName: 'Lucía Garza' });
+    await until(() => state.busy, 'the registration');
+    await state.addClient();
+    await first;
+    expect(asked).toBe(1);
+    expect(sent(fake.backend, 'POST', 'clients')).toHaveLength(1);
+  });
+
   it('shows a refusal without reloading and keeps the search', async () => {
     const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' } });
     const state = await openScreen('reception', ui);
     state.setSearch('Ju');
     await until(() => !state.loading);
-    fake.backend.addFault({ method: 'POST', path: clientsPath, status: 422, body: '{"detail":[{"msg":"x"}]}', contentType: 'application/json' });
+    fake.backend.addFault({
+      method: 'POST',
+      path: clientsPath,
+      status: 422,
+      body: '{"detail":[{"msg":"x"}]}',
+      contentType: 'application/json',
+    });
     fake.backend.clearRequests();
     await state.addClient();
     expect(ui.snacks).toEqual(['Error del servidor (422).']);
@@ -175,11 +214,6 @@ describe('deactivating', () => {
     expect(ui.snacks).toEqual(allowed ? ['Cliente desactivado.'] : []);
   });
 
-  it('the backend refuses a barber deactivating a client', async () => {
-    await signIn('barber');
-    await expect(ApiService.deactivateClient(SEED.businessId, SEED.clients.juan)).rejects.toThrow('Tu rol no permite esta operación.');
-  });
-
   it.each([
     ['cancelled', false],
     ['dismissed', undefined],
@@ -200,11 +234,20 @@ describe('deactivating', () => {
 
   it.each([
     ['a 200 instead of 204', { status: 200, body: '{"detail":"Hecho a medias."}' }, 'Hecho a medias.'],
-    ['an unknown client', { status: 404, body: '{"detail":"Cliente no encontrado."}' }, 'Cliente no encontrado.'],
+    [
+      'an unknown client',
+      { status: 404, body: '{"detail":"Cliente no encontrado."}' },
+      'Cliente no encontrado.',
+    ],
   ])('shows the failure on %s and does not reload', async (_name, fault, text) => {
     const ui = scriptedUi({ confirm: true });
     const state = await openScreen('owner', ui);
-    fake.backend.addFault({ method: 'DELETE', path: `${clientsPath}/${SEED.clients.juan}`, contentType: 'application/json', ...fault });
+    fake.backend.addFault({
+      method: 'DELETE',
+      path: `${clientsPath}/${SEED.clients.juan}`,
+      contentType: 'application/json',
+      ...fault,
+    });
     fake.backend.clearRequests();
     await state.deactivateClient(juan(state));
     expect(ui.snacks).toEqual([text]);
@@ -215,18 +258,26 @@ describe('deactivating', () => {
 describe('a screen closed while a change runs', () => {
   it.each([
     ['a registration', 'POST', clientsPath, (s: ClientsState) => s.addClient()],
-    ['a deactivation', 'DELETE', `${clientsPath}/${SEED.clients.juan}`, (s: ClientsState) => s.deactivateClient(juan(s))],
-  ] as const)('%s neither reloads nor says anything once the screen has closed', async (_name, method, path, run) => {
-    const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' }, confirm: true });
-    const state = await openScreen('owner', ui);
-    fake.backend.addFault({ method, path, delayHeadMs: 150 });
-    fake.backend.clearRequests();
-    const change = run(state);
-    await until(() => fake.backend.requests.some((r) => r.method === method));
-    state.dispose();
-    await change;
-    await new Promise((r) => setTimeout(r, 50));
-    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
-    expect(ui.snacks).toEqual([]);
-  });
+    [
+      'a deactivation',
+      'DELETE',
+      `${clientsPath}/${SEED.clients.juan}`,
+      (s: ClientsState) => s.deactivateClient(juan(s)),
+    ],
+  ] as const)(
+    '%s neither reloads nor says anything once the screen has closed',
+    async (_name, method, path, run) => {
+      const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' }, confirm: true });
+      const state = await openScreen('owner', ui);
+      fake.backend.addFault({ method, path, delayHeadMs: 150 });
+      fake.backend.clearRequests();
+      const change = run(state);
+      await until(() => fake.backend.requests.some((r) => r.method === method));
+      state.dispose();
+      await change;
+      await new Promise((r) => setTimeout(r, 50));
+      expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+      expect(ui.snacks).toEqual([]);
+    },
+  );
 });

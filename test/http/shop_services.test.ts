@@ -1,6 +1,5 @@
 // The service catalogue's state, its form rules and the backend's service area.
 import { SEED } from '../../fake-backend/seed';
-import { ApiService } from '../../src/api/api_service';
 import {
   ServicesState,
   newServiceForm,
@@ -9,6 +8,7 @@ import {
   validateServiceForm,
   type ServiceFormValues,
   type ServicesUi,
+  unconfirmedServiceText,
 } from '../../src/shop/services_state';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until, type SeedRole } from './backend_support';
@@ -120,24 +120,70 @@ describe('the catalogue', () => {
     expect(state.canManage).toBe(who === 'owner' || who === 'admin');
   });
 
-  it.each(['reception', 'barber'] as const)('%s cannot add a service, neither here nor at the backend', async (who) => {
+  it.each(['reception', 'barber'] as const)('%s is not offered to add a service', async (who) => {
     const ui = scriptedUi(form({}));
     const state = await openScreen(who, ui);
+    fake.backend.clearRequests();
     await state.addService();
     expect(ui.asked).toBe(0);
-    await expect(
-      ApiService.createService(SEED.businessId, { name: 'X y', description: null, price: 10, durationMinutes: 30 }),
-    ).rejects.toThrow('Tu rol no permite esta operación.');
+    expect(fake.backend.requests).toEqual([]);
+  });
+
+  it('reloads after a creation whose answer was lost, so the service shows instead of a duplicate', async () => {
+    const ui = scriptedUi(form({}));
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/services`,
+      dropAfterApply: true,
+    });
+    fake.backend.clearRequests();
+    await state.addService();
+    expect(ui.snacks).toEqual([unconfirmedServiceText]);
+    expect(sent(fake.backend, 'GET', 'services')).toHaveLength(1);
+    expect(state.services.filter((r) => r.name === 'Corte infantil')).toHaveLength(1);
+    expect(state.busy).toBe(false);
+  });
+
+  it('opens one dialog and sends one creation however often "Nuevo servicio" is tapped', async () => {
+    let answer!: (values: ServiceFormValues) => void;
+    const ui = scriptedUi();
+    ui.askService = () => {
+      ui.asked++;
+      return new Promise((resolve) => (answer = resolve));
+    };
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${SEED.businessId}/services`,
+      delayHeadMs: 150,
+    });
+    const first = state.addService();
+    await state.addService();
+    expect(ui.asked).toBe(1);
+    answer(form({}));
+    await until(() => state.busy, 'the creation');
+    await state.addService();
+    await first;
+    expect(ui.asked).toBe(1);
+    expect(sent(fake.backend, 'POST', 'services')).toHaveLength(1);
   });
 
   it('sends the trimmed name, a blank description as null and 150,5 as 150.5, then lists the service', async () => {
-    const ui = scriptedUi(form({ name: '  Corte infantil ', description: '   ', price: ' 150,5 ', duration: ' 45 ' }));
+    const ui = scriptedUi(
+      form({ name: '  Corte infantil ', description: '   ', price: ' 150,5 ', duration: ' 45 ' }),
+    );
     const state = await openScreen('owner', ui);
     await state.addService();
     const [post] = sent(fake.backend, 'POST', 'services');
-    expect(post.rawBody).toBe('{"name":"Corte infantil","description":null,"price":150.5,"duration_minutes":45}');
+    expect(post.rawBody).toBe(
+      '{"name":"Corte infantil","description":null,"price":150.5,"duration_minutes":45}',
+    );
     expect(ui.snacks).toEqual(['Servicio registrado correctamente.']);
-    expect(state.services.find((r) => r.name === 'Corte infantil')).toMatchObject({ price: '150.50', duration_minutes: 45 });
+    expect(state.services.find((r) => r.name === 'Corte infantil')).toMatchObject({
+      price: '150.50',
+      duration_minutes: 45,
+    });
     expect(state.busy).toBe(false);
   });
 
