@@ -251,6 +251,7 @@ export class ApiService {
   private constructor() {}
 
   // ---- clients ----
+  // A client argument is a label only: every client sends through the same fetch with the same waits.
 
   static get financeClient(): HttpClient {
     return shared('finance');
