@@ -29,6 +29,8 @@ export const SEED = {
     barba: 'c0000000-0000-4000-8000-000000000002',
     combo: 'c0000000-0000-4000-8000-000000000003',
   },
+  /** A shop of the platform that no seeded user belongs to. */
+  platformShop: { id: '7a2d3b6f-1c2e-4d6f-8b21-4e3f2a1d0c02', name: 'Barbería Mirandel Norte' },
   clients: {
     juan: 'd0000000-0000-4000-8000-000000000001',
     maria: 'd0000000-0000-4000-8000-000000000002',
@@ -84,6 +86,12 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
   appt(3, 12, 30, SEED.barbers.diego, SEED.services.barba, SEED.clients.pedro, 'Pedro Ramírez', 'pending');
   appt(4, 16, 0, SEED.barbers.diego, SEED.services.corte, null, 'Cliente de paso', 'confirmed', 'walk_in');
   seedBilling(db, now);
+
+  // A second shop for the platform operator's lists: deactivated, without AI and without owner.
+  db.businesses.set(SEED.platformShop.id, {
+    id: SEED.platformShop.id, name: SEED.platformShop.name, timezone: SEED.timezone, schedule_configured: false,
+    is_active: false, ai_enabled: false,
+  });
 }
 
 // Subscription billing of the demo shop: two active plans and an archived one, this month paid

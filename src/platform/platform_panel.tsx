@@ -54,7 +54,7 @@ export function PlatformScreen({ userId, fullName, onAccessLost }: PlatformScree
           disabled: !enabled,
         },
         {
-          icon: 'receipt',
+          icon: 'receipt-text-outline',
           label: 'Planes de suscripción',
           onPress: () => void state.openPlans(),
           disabled: !enabled,

@@ -176,7 +176,7 @@ describe('shops tab', () => {
     await tab.load();
     await tab.load({ next: true });
     expect(tab.error).toBeNull();
-    expect(tab.rows).toHaveLength(31);
+    expect(tab.rows).toHaveLength(fake.backend.db.businesses.size);
     expect(tab.hasMore).toBe(false);
   });
 
@@ -228,7 +228,7 @@ describe('shops tab', () => {
     expect(new URLSearchParams(platformSent(fake.backend, 'GET', 'businesses')[0].query).get('cursor')).toBe(
       platformCursor(25),
     );
-    expect(tab.rows).toHaveLength(31);
+    expect(tab.rows).toHaveLength(fake.backend.db.businesses.size);
   });
 
   it('a reply that is not a page, or owners that are not a list, show the connection text', async () => {
