@@ -1,0 +1,128 @@
+// Finance in the browser: reception charges a completed appointment; an owner charges one,
+// creates the commission rule for it, resolves the commission above what was charged with a
+// reason, and finds the resolution in the financial audit.
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { FakeBackend } from '../fake-backend/server';
+import { SEED, login, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
+
+const e2e = setupE2E();
+const shop = `/businesses/${SEED.businessId}`;
+
+function addCompleted(backend: FakeBackend, id: string, clientName: string, price: string): void {
+  backend.db.appointments.set(id, {
+    id,
+    business_id: SEED.businessId,
+    barber_id: SEED.barbers.bruno,
+    service_id: SEED.services.corte,
+    service_name: 'Corte clásico',
+    client_id: null,
+    client_name: clientName,
+    client_phone: null,
+    notes: null,
+    appointment_type: 'appointment',
+    status: 'completed',
+    starts_at: '2026-03-02T16:00:00+00:00',
+    duration_minutes: 30,
+    price,
+    created_at: '2026-03-01T00:00:00+00:00',
+    arrived_at: null,
+    actual_started_at: '2026-03-02T16:00:00+00:00',
+    actual_completed_at: '2026-03-02T16:30:00+00:00',
+  });
+}
+
+const payments = (backend: FakeBackend) => [...backend.db.collection('finance_payments').values()];
+
+describe('finance', () => {
+  it('reception charges a completed appointment', async () => {
+    const page = e2e.page;
+    addCompleted(e2e.backend, 'f1000000-0000-4000-8000-000000000001', 'Ana Ruiz', '180.00');
+    await login(page, 'reception', e2e.appUrl);
+    await openTile(page, 'Caja');
+    await waitForText(page, 'Ana Ruiz · Corte clásico');
+    await waitForText(page, 'Operar caja');
+    assert.equal(await visibleText(page, 'Comisiones').count(), 0);
+
+    await page.getByTestId('finance-charge').filter({ visible: true }).click();
+    await waitForText(page, 'Registrar cobro');
+    await waitForText(page, 'Precio de la cita: $180.00');
+    await page.getByTestId('charge-amount').fill('150,5');
+    await page.getByTestId('charge-method').click();
+    await visibleText(page, 'Tarjeta').click();
+    await page.getByTestId('charge-confirm').click();
+    await waitForText(page, 'Cobro registrado.');
+    await waitForText(page, 'No hay citas completadas pendientes de cobro.');
+
+    const post = e2e.requests().find((r) => r.method === 'POST' && r.path === `${shop}/payments`);
+    assert.equal(
+      post?.rawBody,
+      '{"appointment_id":"f1000000-0000-4000-8000-000000000001","amount":"150.50","payment_method":"card"}',
+    );
+    assert.equal(payments(e2e.backend).length, 1);
+
+    await page.getByTestId('finance-tab-payments').click();
+    const card = page.getByTestId('finance-payment-card').filter({ visible: true });
+    await card.getByText('Ana Ruiz · Corte clásico', { exact: true }).waitFor();
+    await card.getByText('Tarjeta', { exact: true }).waitFor();
+    await card.getByText('$150.50', { exact: true }).waitFor();
+    await screenshot(page, 'finance-reception-charged');
+  });
+
+  it('an owner creates a rule, resolves a commission above the charge and finds it in the audit', async () => {
+    const page = e2e.page;
+    addCompleted(e2e.backend, 'f1000000-0000-4000-8000-000000000002', 'Luis Mora', '10.00');
+    await login(page, 'owner', e2e.appUrl);
+    await openTile(page, 'Caja');
+    await waitForText(page, 'Luis Mora · Corte clásico');
+
+    // The charge comes first: without a rule its commission waits.
+    await page.getByTestId('finance-charge').filter({ visible: true }).click();
+    await page.getByTestId('charge-confirm').click();
+    await waitForText(page, 'Cobro registrado.');
+
+    await page.getByTestId('finance-tab-rules').click();
+    await waitForText(page, 'Aún no hay reglas de comisión.');
+    await page.getByTestId('finance-create-rule').filter({ visible: true }).click();
+    await waitForText(page, 'Crear regla de comisión');
+    await page.getByTestId('rule-barber').click();
+    await page.getByTestId(`rule-barber-option-${SEED.barbers.bruno}`).click();
+    await page.getByTestId('rule-service').click();
+    await page.getByTestId(`rule-service-option-${SEED.services.corte}`).click();
+    await page.getByTestId('rule-type').click();
+    await page.getByTestId('rule-type-option-fixed').click();
+    await page.getByTestId('rule-value').fill('15');
+    await page.getByTestId('rule-save').click();
+    const rule = page.getByTestId('finance-rule-card').filter({ visible: true });
+    await rule.getByText('Bruno Cantú · Corte clásico', { exact: true }).waitFor();
+    await rule.getByText('$15.00 por servicio', { exact: true }).waitFor();
+
+    await page.getByTestId('finance-tab-commissions').click();
+    await page.getByTestId('finance-resolve').filter({ visible: true }).click();
+    await waitForText(page, 'Comisión calculada: $15.00');
+    await waitForText(page, 'La comisión supera el importe cobrado. Su autorización quedará registrada.');
+    await page.getByTestId('resolve-reason').fill('  Servicio extra acordado ');
+    await page.getByTestId('resolve-authorize').click();
+    await page.getByTestId('resolve-confirm').click();
+    await waitForText(page, 'Excedente autorizado: Servicio extra acordado');
+    await waitForText(page, 'Resuelta');
+
+    const resolve = e2e.requests().find((r) => r.method === 'POST' && r.path.endsWith('/resolve-commission'));
+    assert.deepEqual(resolve?.body, {
+      expected_commission_amount: '15.00',
+      authorize_excess: true,
+      reason: 'Servicio extra acordado',
+    });
+
+    await page.getByTestId('finance-tab-audit').click();
+    const resolved = page.getByTestId('finance-audit-card').filter({ visible: true }).first();
+    await resolved.getByText('Comisión resuelta', { exact: true }).waitFor();
+    await resolved.getByText(/^Olivia Treviño · \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}$/).waitFor();
+    await resolved.click();
+    await resolved.getByText('Motivo de autorización', { exact: true }).waitFor();
+    await resolved.getByText('Servicio extra acordado', { exact: true }).waitFor();
+    await resolved.getByText('$15.00', { exact: true }).waitFor();
+    await screenshot(page, 'finance-owner-audit');
+  });
+});
