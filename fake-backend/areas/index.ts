@@ -6,6 +6,7 @@ import { registerBooking } from './booking';
 import { registerCatalogue } from './catalogue';
 import { registerFinance } from './finance';
 import { registerNotifications } from './notifications';
+import { registerOnboarding } from './onboarding';
 import { registerPlatform } from './platform';
 import { registerSchedule } from './schedule';
 import { registerSchedules } from './schedules';
@@ -20,6 +21,7 @@ export function registerAreas(router: Router): void {
   registerSchedules(router);
   registerFinance(router);
   registerNotifications(router);
+  registerOnboarding(router);
   registerBilling(router);
   registerPlatform(router);
 }

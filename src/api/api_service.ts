@@ -434,7 +434,9 @@ export class ApiService {
       options.body,
     );
     if (isSuccess(reply.status)) return parseJsonBody(reply);
-    throw new OnboardingApiException(reply.status, onboardingMessage(reply));
+    // The family's 401 and 403 texts speak of a session, which an invited owner does not have.
+    const own = options.public && (reply.status === 401 || reply.status === 403) ? detailText(reply) : null;
+    throw new OnboardingApiException(reply.status, own ?? onboardingMessage(reply));
   }
 
   /**

@@ -1,5 +1,34 @@
+// The operator's onboarding page: a new shop with its owner, or one shop's owner access.
+import * as Clipboard from 'expo-clipboard';
+import { useState } from 'react';
+import { AppState, FlatList, StyleSheet, Text, View } from 'react-native';
+import { Button, ProgressBar } from 'react-native-paper';
+
 import type { JsonRecord } from '../common/json_rows';
+import { useBlockBack } from '../common/navigation';
+import { useScreenRefreshRoute } from '../common/screen_refresh';
+import { useScreenState } from '../common/screen_state';
+import { AppTheme } from '../ui_kit/app_theme';
+import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
+import {
+  QuenzoBadge,
+  QuenzoBadgeTone,
+  QuenzoEmptyState,
+  QuenzoErrorBanner,
+  QuenzoSectionHeader,
+  QuenzoSurfaceCard,
+} from '../ui_kit/quenzo_widgets';
+import { OnboardingField } from './onboarding_field';
+import {
+  BusinessOnboardingState,
+  onboardingLimits,
+  onboardingTexts,
+  type AuditRow,
+  type OnboardingForm,
+  type OnboardingUi,
+} from './onboarding_state';
 
 export type BusinessOnboardingProps = {
   /** The signed-in operator; an empty id locks the screen. */
@@ -10,7 +39,320 @@ export type BusinessOnboardingProps = {
   onAuthError: (error: unknown) => unknown;
 };
 
-/** Registers a new shop with its owner, or follows one shop's onboarding and re-invites. */
-export function BusinessOnboardingScreen({ business }: BusinessOnboardingProps) {
-  return <PageScaffold title={business ? 'Alta y acceso del dueño' : 'Nueva barbería'} />;
+function onAppLeave(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'inactive' || next === 'background') listener();
+  });
+  return () => subscription.remove();
 }
+
+const ui: OnboardingUi = {
+  askReissueReason: async () =>
+    (await showQuenzoDialog<string>((close) => <ReissueDialog close={close} />)) ?? null,
+  copyText: async (value) => {
+    await Clipboard.setStringAsync(value);
+  },
+  onAppLeave,
+};
+
+const tones = {
+  warning: QuenzoBadgeTone.warning,
+  error: QuenzoBadgeTone.error,
+  success: QuenzoBadgeTone.success,
+} as const;
+
+/** Registers a new shop with its owner, or follows one shop's onboarding and re-invites. */
+export function BusinessOnboardingScreen(props: BusinessOnboardingProps) {
+  const state = useScreenState(() => new BusinessOnboardingState(props, ui));
+  useScreenRefreshRoute(state.refresh);
+  useBlockBack(state.busy);
+  const actions =
+    state.businessId !== null
+      ? [
+          {
+            icon: 'refresh' as const,
+            label: 'Actualizar alta',
+            onPress: () => void state.load(),
+            disabled: !state.allowed || state.loading || state.busy,
+            testID: 'onboarding-refresh',
+          },
+        ]
+      : [];
+
+  if (!state.allowed) {
+    return (
+      <PageScaffold
+        title={state.title}
+        actions={actions}
+        backDisabled={state.busy}
+        testID="onboarding-screen"
+      >
+        <View style={styles.locked}>
+          <Text style={styles.lockedText} testID="onboarding-locked">
+            {state.error ?? onboardingTexts.operatorOnly}
+          </Text>
+        </View>
+      </PageScaffold>
+    );
+  }
+
+  const header = (
+    <View style={styles.gap}>
+      {state.loading || state.busy ? <ProgressBar indeterminate color={QuenzoColors.gold} /> : null}
+      {state.pending ? (
+        <QuenzoSurfaceCard
+          color={QuenzoColors.warningContainer}
+          borderColor={QuenzoColors.warning}
+          testID="onboarding-pending"
+        >
+          <View style={styles.gap}>
+            <Text style={styles.title}>{`Envío pendiente: ${state.pending.name}`}</Text>
+            <Text style={styles.body}>
+              El resultado no está confirmado. Reintenta la misma operación antes de iniciar otra.
+            </Text>
+            <View>
+              <Button
+                mode="contained"
+                disabled={state.loading || state.busy}
+                onPress={() => {
+                  const pending = state.pending;
+                  if (pending) void state.send(pending);
+                }}
+                contentStyle={AppTheme.components.buttonContent}
+                labelStyle={AppTheme.components.filledButton.label}
+                testID="onboarding-resend"
+              >
+                Reintentar alta guardada
+              </Button>
+            </View>
+          </View>
+        </QuenzoSurfaceCard>
+      ) : null}
+      {state.showForm ? <CreationForm state={state} /> : null}
+      {state.view ? <StateCard state={state} /> : null}
+    </View>
+  );
+
+  const footer = (
+    <View style={styles.gap}>
+      <QuenzoErrorBanner message={state.error} textKey="onboarding-error" />
+      {state.error && state.onboarding === null && state.business !== null ? (
+        <View>
+          <Button
+            mode="outlined"
+            disabled={state.loading || state.busy}
+            onPress={() => void state.load()}
+            contentStyle={AppTheme.components.buttonContent}
+            labelStyle={AppTheme.components.outlinedButton.label}
+            testID="onboarding-retry-load"
+          >
+            Reintentar consulta de alta
+          </Button>
+        </View>
+      ) : null}
+    </View>
+  );
+
+  return (
+    <PageScaffold title={state.title} actions={actions} backDisabled={state.busy} testID="onboarding-screen">
+      <FlatList
+        data={state.view ? state.audit : []}
+        keyExtractor={(row) => row.key}
+        renderItem={({ item }) => <AuditCard row={item} />}
+        ListHeaderComponent={header}
+        ListFooterComponent={footer}
+        contentContainerStyle={styles.list}
+        keyboardShouldPersistTaps="handled"
+      />
+    </PageScaffold>
+  );
+}
+
+const formFields: [keyof OnboardingForm, string, string][] = [
+  ['businessName', 'Nombre de la barbería', 'onboarding-business-name'],
+  ['ownerName', 'Nombre del dueño', 'onboarding-owner-name'],
+  ['ownerEmail', 'Correo del dueño', 'onboarding-owner-email'],
+  ['timezone', 'Zona horaria IANA', 'onboarding-timezone'],
+  ['reason', 'Motivo del alta', 'onboarding-reason'],
+];
+
+function CreationForm({ state }: { state: BusinessOnboardingState }) {
+  return (
+    <QuenzoSurfaceCard testID="onboarding-form">
+      <View style={styles.gap}>
+        <Text style={styles.body}>
+          Se creará un negocio independiente y un dueño sin acceso hasta activar su invitación. La IA
+          permanecerá deshabilitada. El primer cargo se emite después, desde Suscripción y pagos.
+        </Text>
+        {formFields.map(([key, label, testID]) => (
+          <OnboardingField
+            key={key}
+            label={label}
+            value={state.form[key]}
+            onChangeText={(value) => state.setField(key, value)}
+            error={state.formErrors[key]}
+            disabled={!state.inputsEnabled}
+            maxLength={onboardingLimits[key]}
+            multiline={key === 'reason'}
+            testID={testID}
+          />
+        ))}
+        <Button
+          mode="contained"
+          disabled={state.busy}
+          onPress={() => void state.create()}
+          contentStyle={AppTheme.components.buttonContent}
+          labelStyle={AppTheme.components.filledButton.label}
+          testID="onboarding-create"
+        >
+          Crear barbería y dueño
+        </Button>
+      </View>
+    </QuenzoSurfaceCard>
+  );
+}
+
+function StateCard({ state }: { state: BusinessOnboardingState }) {
+  const view = state.view;
+  if (!view) return null;
+  return (
+    <View style={styles.gap}>
+      <QuenzoSurfaceCard testID="onboarding-state">
+        <View style={styles.gap}>
+          <Text style={styles.title}>{view.businessName}</Text>
+          <View style={styles.row}>
+            <QuenzoBadge label={view.statusLabel} tone={tones[view.statusTone]} testID="onboarding-status" />
+          </View>
+          <Text style={styles.body}>{`Dueño: ${view.ownerName}`}</Text>
+          <Text style={styles.body}>{`Correo: ${view.ownerEmail}`}</Text>
+          <Text style={styles.body}>{`Zona horaria: ${view.timezone}`}</Text>
+          {view.expires !== null ? <Text style={styles.warning}>{`Vence: ${view.expires}`}</Text> : null}
+        </View>
+      </QuenzoSurfaceCard>
+      {state.invitationCode !== null ? (
+        <QuenzoSurfaceCard accentStripe={QuenzoColors.gold} testID="onboarding-code-card">
+          <View style={styles.gap}>
+            <Text style={styles.title}>Invitación privada · válida por 24 horas y un solo uso</Text>
+            <Text style={styles.body}>
+              Copia el código antes de salir o actualizar. Entrégalo al dueño por un canal privado junto con
+              su correo. En la pantalla de acceso debe elegir Activar cuenta de dueño. No se envía correo
+              automáticamente.
+            </Text>
+            <Text selectable style={styles.code} testID="owner-invitation-code">
+              {state.invitationCode}
+            </Text>
+            <View>
+              <Button
+                mode="outlined"
+                icon={state.copied ? 'check' : 'content-copy'}
+                onPress={() => void state.copyCode().catch(() => undefined)}
+                contentStyle={AppTheme.components.buttonContent}
+                labelStyle={AppTheme.components.outlinedButton.label}
+                testID="onboarding-copy-code"
+              >
+                {state.copied ? 'Código copiado' : 'Copiar código de invitación'}
+              </Button>
+            </View>
+          </View>
+        </QuenzoSurfaceCard>
+      ) : null}
+      {view.canReissue ? (
+        <View>
+          <Button
+            mode="outlined"
+            disabled={state.busy || state.loading || state.pending !== null}
+            onPress={() => void state.reissue()}
+            contentStyle={AppTheme.components.buttonContent}
+            labelStyle={AppTheme.components.outlinedButton.label}
+            testID="onboarding-reissue"
+          >
+            Reemitir invitación
+          </Button>
+        </View>
+      ) : null}
+      <QuenzoSectionHeader title="Historial del alta (últimos 25 eventos)" />
+      {state.audit.length === 0 ? (
+        <QuenzoEmptyState
+          icon="history"
+          title="Actualiza el alta para consultar el historial. El código visible se ocultará al actualizar."
+        />
+      ) : null}
+    </View>
+  );
+}
+
+function AuditCard({ row }: { row: AuditRow }) {
+  return (
+    <QuenzoSurfaceCard style={styles.auditCard}>
+      <Text style={styles.title}>{row.title}</Text>
+      <Text style={styles.body}>{`${row.reason}\n${row.time}`}</Text>
+    </QuenzoSurfaceCard>
+  );
+}
+
+function ReissueDialog({ close }: { close: (reason?: string) => void }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string | null>(null);
+  const submit = () => {
+    const trimmed = reason.trim();
+    if (trimmed === '') {
+      setError('Indica el motivo.');
+      return;
+    }
+    close(trimmed);
+  };
+  return (
+    <QuenzoDialog
+      title="Reemitir invitación"
+      testID="onboarding-reissue-dialog"
+      actions={
+        <View style={styles.actions}>
+          <Button
+            mode="text"
+            onPress={() => close(undefined)}
+            labelStyle={AppTheme.components.textButton.label}
+          >
+            Volver
+          </Button>
+          <Button
+            mode="contained"
+            onPress={submit}
+            labelStyle={AppTheme.components.filledButton.label}
+            testID="onboarding-reissue-confirm"
+          >
+            Generar nuevo código
+          </Button>
+        </View>
+      }
+    >
+      <View style={styles.gap}>
+        <Text style={quenzoDialogTextStyle}>
+          El código anterior dejará de funcionar. La nueva invitación será válida por 24 horas.
+        </Text>
+        <OnboardingField
+          label="Motivo de reemisión"
+          value={reason}
+          onChangeText={setReason}
+          error={error}
+          maxLength={1000}
+          multiline
+          testID="onboarding-reissue-reason"
+        />
+      </View>
+    </QuenzoDialog>
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  gap: { gap: 12 },
+  row: { flexDirection: 'row' },
+  actions: { flexDirection: 'row', justifyContent: 'flex-end', gap: 8 },
+  locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  lockedText: { ...bodyFont(500), color: QuenzoColors.textSecondary, fontSize: 15, textAlign: 'center' },
+  title: { ...displayFont(600), color: QuenzoColors.text, fontSize: 15 },
+  body: { ...bodyFont(400), color: QuenzoColors.textSecondary, fontSize: 14, lineHeight: 20 },
+  warning: { ...bodyFont(500), color: QuenzoColors.warning, fontSize: 14 },
+  code: { ...bodyFont(600), color: QuenzoColors.gold, fontSize: 15, letterSpacing: 0.3 },
+  auditCard: { marginBottom: 8 },
+});
