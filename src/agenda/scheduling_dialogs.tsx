@@ -259,7 +259,7 @@ function ReasonDialog({ title, close }: { title: string; close: (reason?: string
         onChangeText={setText}
         maxLength={1000}
         error={error !== null}
-        testID="schedule-reason"
+        testID="reason-dialog-input"
       />
       <Text style={styles.counter}>{`${text.length}/1000`}</Text>
       {error !== null ? <Text style={styles.error}>{error}</Text> : null}
