@@ -1,9 +1,8 @@
-// The agenda's date picker, counted as an open dialog while it is shown.
-import { useEffect } from 'react';
+// The agenda's date picker itself; loaded on its first opening (see agenda_day_picker.tsx).
+// The toolkit's own labels stay in English; the app's texts are Spanish literals.
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { clock } from '../common/clock';
-import { registerOpenOverlay } from '../ui_kit/dialog_host';
 import { pickerRange, type CalendarDay } from './agenda_days';
 
 registerTranslation('en', en);
@@ -11,8 +10,13 @@ registerTranslation('en', en);
 const asLocalDate = (day: CalendarDay) => new Date(day.year, day.month - 1, day.day);
 
 /** Calls onClose with the picked day, or with null when dismissed. */
-export function AgendaDayPicker({ day, onClose }: { day: CalendarDay; onClose: (picked: CalendarDay | null) => void }) {
-  useEffect(() => registerOpenOverlay(), []);
+export function AgendaDayPickerModal({
+  day,
+  onClose,
+}: {
+  day: CalendarDay;
+  onClose: (picked: CalendarDay | null) => void;
+}) {
   const range = pickerRange(day, clock.now());
   return (
     <DatePickerModal

@@ -1,4 +1,5 @@
-// The booking dialog's date picker. Kept apart so tests of the dialog can stand it in.
+// The booking dialog's date picker itself; loaded on its first opening (see booking_date_picker.tsx).
+// The toolkit's own labels stay in English; the app's texts are Spanish literals.
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CalendarDay } from './agenda_days';
@@ -9,7 +10,13 @@ registerTranslation('en', en);
 const localDate = (d: CalendarDay) => new Date(d.year, d.month - 1, d.day);
 
 /** Answers the picked day, or null when dismissed. */
-export function BookingDatePicker({ request, onAnswer }: { request: DatePickRequest; onAnswer: (day: CalendarDay | null) => void }) {
+export function BookingDatePickerModal({
+  request,
+  onAnswer,
+}: {
+  request: DatePickRequest;
+  onAnswer: (day: CalendarDay | null) => void;
+}) {
   return (
     <DatePickerModal
       locale="en"
@@ -18,7 +25,9 @@ export function BookingDatePicker({ request, onAnswer }: { request: DatePickRequ
       date={localDate(request.initial)}
       validRange={{ startDate: localDate(request.first), endDate: localDate(request.last) }}
       onDismiss={() => onAnswer(null)}
-      onConfirm={({ date }) => onAnswer(date ? { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() } : null)}
+      onConfirm={({ date }) =>
+        onAnswer(date ? { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() } : null)
+      }
     />
   );
 }

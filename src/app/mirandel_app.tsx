@@ -1,7 +1,6 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { en, registerTranslation } from 'react-native-paper-dates';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../common/navigation';
@@ -14,9 +13,6 @@ import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SessionGate } from './session_gate';
 
 export const APP_TITLE = 'Quenzo — Mirandel Manager';
-
-// The toolkit's own labels (date pickers) stay in English; the app's texts are Spanish literals.
-registerTranslation('en', en);
 
 const theme = AppTheme.darkTheme;
 
