@@ -10,6 +10,7 @@ import { PENDING_WRITE_FAILED } from '../../src/common/pending_operations';
 import { secureStorage } from '../../src/device/secure_storage';
 import {
   BillingOperationState,
+  DELETE_FAILED,
   GENERIC_FAILURE,
   KEPT_SUFFIX,
   PLATFORM_RECORD,
@@ -244,6 +245,25 @@ describe.each<Mode>(['platform', 'owner'])('the %s operation', (mode) => {
       expect(rows(mode)).toBe(before);
     }
   });
+
+  it.each([
+    ['a 2xx', null, GENERIC_FAILURE + KEPT_SUFFIX],
+    ['a definite refusal', 404, DELETE_FAILED],
+  ])(
+    'when the copy cannot be deleted after %s, it stays and the same send is offered',
+    async (_what, status, text) => {
+      const { state, close } = await open(mode);
+      fill(state, mode);
+      if (status !== null) stubReply(fake.backend, 'POST', m.path, status, { detail: 'x' });
+      storageFaults.delete = true;
+      await state.save();
+      expect(close).not.toHaveBeenCalled();
+      expect(state.message).toBe(text);
+      expect(state.blocked).toBe(false);
+      expect(state.pending?.body.request_id).toBe(state.requestId);
+      expect(await stored(mode)).not.toBeNull();
+    },
+  );
 
   it('a failed local write sends nothing, says so and keeps the request id', async () => {
     const { state } = await open(mode);
