@@ -5,6 +5,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { FakeBackend } from '../fake-backend/server';
+import { FINANCE_SEED } from '../fake-backend/seed';
 import { SEED, login, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
 
 const e2e = setupE2E();
@@ -33,11 +34,18 @@ function addCompleted(backend: FakeBackend, id: string, clientName: string, pric
   });
 }
 
+/** The demo shop without its seeded completed appointments and rules. */
+function clearFinanceSeed(backend: FakeBackend): void {
+  for (const id of FINANCE_SEED.appointments) backend.db.appointments.delete(id);
+  backend.db.collection('finance_rules').clear();
+}
+
 const payments = (backend: FakeBackend) => [...backend.db.collection('finance_payments').values()];
 
 describe('finance', () => {
   it('reception charges a completed appointment', async () => {
     const page = e2e.page;
+    clearFinanceSeed(e2e.backend);
     addCompleted(e2e.backend, 'f1000000-0000-4000-8000-000000000001', 'Ana Ruiz', '180.00');
     await login(page, 'reception', e2e.appUrl);
     await openTile(page, 'Caja');
@@ -72,6 +80,7 @@ describe('finance', () => {
 
   it('an owner creates a rule, resolves a commission above the charge and finds it in the audit', async () => {
     const page = e2e.page;
+    clearFinanceSeed(e2e.backend);
     addCompleted(e2e.backend, 'f1000000-0000-4000-8000-000000000002', 'Luis Mora', '10.00');
     await login(page, 'owner', e2e.appUrl);
     await openTile(page, 'Caja');
@@ -97,6 +106,7 @@ describe('finance', () => {
     const rule = page.getByTestId('finance-rule-card').filter({ visible: true });
     await rule.getByText('Bruno Cantú · Corte clásico', { exact: true }).waitFor();
     await rule.getByText('$15.00 por servicio', { exact: true }).waitFor();
+    await screenshot(page, 'finance-owner-rules');
 
     await page.getByTestId('finance-tab-commissions').click();
     await page.getByTestId('finance-resolve').filter({ visible: true }).click();
@@ -104,6 +114,7 @@ describe('finance', () => {
     await waitForText(page, 'La comisión supera el importe cobrado. Su autorización quedará registrada.');
     await page.getByTestId('resolve-reason').fill('  Servicio extra acordado ');
     await page.getByTestId('resolve-authorize').click();
+    await screenshot(page, 'finance-owner-resolve-dialog');
     await page.getByTestId('resolve-confirm').click();
     await waitForText(page, 'Excedente autorizado: Servicio extra acordado');
     await waitForText(page, 'Resuelta');

@@ -86,6 +86,7 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
   appt(3, 12, 30, SEED.barbers.diego, SEED.services.barba, SEED.clients.pedro, 'Pedro Ramírez', 'pending');
   appt(4, 16, 0, SEED.barbers.diego, SEED.services.corte, null, 'Cliente de paso', 'confirmed', 'walk_in');
   seedBilling(db, now);
+  seedFinance(db, today);
 
   // A second shop for the platform operator's lists: deactivated, without AI and without owner.
   db.businesses.set(SEED.platformShop.id, {
@@ -137,4 +138,34 @@ function seedBilling(db: Db, now: Date): void {
   entry(1, 'charge_issued', BILLING_SEED.charges.paid, 'open');
   entry(2, 'payment_confirmed', BILLING_SEED.reports.confirmed, 'confirmed');
   entry(3, 'charge_issued', BILLING_SEED.charges.open, 'open');
+}
+
+// Finance of the demo shop: two appointments completed yesterday, waiting for their charge, and
+// the commission rule of Diego's beard trims.
+export const FINANCE_SEED = {
+  appointments: ['a0000000-0000-4000-8000-000000000011', 'a0000000-0000-4000-8000-000000000012'],
+  rule: 'e4000000-0000-4000-8000-000000000001',
+} as const;
+
+function seedFinance(db: Db, today: DateTime): void {
+  const b = SEED.businessId;
+  const yesterday = today.minus({ days: 1 });
+  const done = (id: string, hour: number, barberId: string, serviceId: string, clientId: string, clientName: string): void => {
+    const s = db.services.get(serviceId) as Row;
+    const start = yesterday.set({ hour });
+    const end = start.plus({ minutes: Number(s.duration_minutes) });
+    db.appointments.set(id, {
+      id, business_id: b, barber_id: barberId, service_id: serviceId, service_name: s.name, client_id: clientId,
+      client_name: clientName, client_phone: null, notes: null, appointment_type: 'appointment', status: 'completed',
+      starts_at: iso(start.toJSDate()), duration_minutes: s.duration_minutes, price: s.price,
+      created_at: iso(yesterday.toJSDate()), arrived_at: iso(start.toJSDate()), actual_started_at: iso(start.toJSDate()),
+      actual_completed_at: iso(end.toJSDate()),
+    });
+  };
+  done(FINANCE_SEED.appointments[0], 10, SEED.barbers.bruno, SEED.services.corte, SEED.clients.juan, 'Juan Pérez');
+  done(FINANCE_SEED.appointments[1], 12, SEED.barbers.diego, SEED.services.barba, SEED.clients.pedro, 'Pedro Ramírez');
+  db.collection('finance_rules').set(FINANCE_SEED.rule, {
+    id: FINANCE_SEED.rule, business_id: b, barber_id: SEED.barbers.diego, service_id: SEED.services.barba,
+    commission_type: 'percentage', commission_value: '10.00',
+  });
 }

@@ -60,6 +60,7 @@ export function FinanceScreen(props: FinanceScreenProps) {
       <Text style={[AppTheme.components.appBar.title, styles.title]} numberOfLines={1}>
         Caja
       </Text>
+      <View style={styles.titleSpacer} />
       {state.canOperateCash ? (
         <Button
           mode="text"
@@ -517,6 +518,7 @@ function CardHead({ title, badge, tone }: { title: string; badge: string; tone: 
 const styles = StyleSheet.create({
   titleRow: { flexDirection: 'row', alignItems: 'center', flex: 1 },
   title: { flexShrink: 1, marginRight: 8 },
+  titleSpacer: { flex: 1 },
   cashButton: { maxWidth: 120 },
   cashLabel: { ...bodyFont(600), fontSize: 14 },
   tabBar: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: QuenzoColors.outline },

@@ -18,9 +18,11 @@ import { FinanceState } from '../../src/cash/finance_state';
 import type { JsonRecord } from '../../src/common/json_rows';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until } from './backend_support';
-import { addCompleted, RecordingUi, serverPayments } from './finance_support';
+import { addCompleted, clearFinanceSeed, RecordingUi, serverPayments } from './finance_support';
 
 const fake = useFakeBackend();
+
+beforeEach(() => clearFinanceSeed(fake.backend));
 const shop = `/businesses/${SEED.businessId}/`;
 
 afterEach(() => {

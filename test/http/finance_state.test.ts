@@ -5,10 +5,12 @@ import { ApiService } from '../../src/api/api_service';
 import { FinanceState, NEED_RULE, SIGN_IN_FOR_CASH } from '../../src/cash/finance_state';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until, type SeedRole } from './backend_support';
-import { addCompleted, RecordingUi } from './finance_support';
+import { addCompleted, clearFinanceSeed, RecordingUi } from './finance_support';
 import { roleOf } from './shop_support';
 
 const fake = useFakeBackend();
+
+beforeEach(() => clearFinanceSeed(fake.backend));
 const shop = `/businesses/${SEED.businessId}/`;
 
 function financeState(who: SeedRole, ui = new RecordingUi(), userId: string | null = SEED.users[who].id) {

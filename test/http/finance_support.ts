@@ -1,12 +1,18 @@
 // Shared pieces of the finance suites: completed appointments of the demo shop and a UI that
 // records what the finance screen asks of it.
 import type { Row } from '../../fake-backend/db';
-import { SEED } from '../../fake-backend/seed';
+import { FINANCE_SEED, SEED } from '../../fake-backend/seed';
 import type { FakeBackend } from '../../fake-backend/server';
 import type { ChargeResult } from '../../src/cash/finance_model';
 import type { CashArgs, ChargeArgs, FinanceUi, ResolveArgs, RuleArgs } from '../../src/cash/finance_state';
 
 let counter = 0;
+
+/** Leaves the demo shop without completed appointments and rules, so a test sees only its own. */
+export function clearFinanceSeed(backend: FakeBackend): void {
+  for (const id of FINANCE_SEED.appointments) backend.db.appointments.delete(id);
+  backend.db.collection('finance_rules').clear();
+}
 
 /** Adds a completed appointment of the demo shop; returns its id. */
 export function addCompleted(backend: FakeBackend, fields: Partial<Row> = {}): string {
