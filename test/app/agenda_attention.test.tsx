@@ -7,6 +7,7 @@ import { openActiveAttention } from '../../src/agenda/active_attention';
 import type { ActiveAttentionArgs } from '../../src/agenda/appointments_state';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
 jest.mock('../../src/agenda/agenda_links', () => ({
@@ -37,13 +38,7 @@ jest.mock('../../src/common/navigation', () => ({
   },
 }));
 
-const mockList = jest.fn(async (_shop: string, _options: Rec): Promise<unknown[]> => []);
-
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    listAppointments: (shop: string, options: Rec) => mockList(shop, options),
-  },
-}));
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
 const running = (fields: Rec): Rec => ({
   status: 'in_progress',
@@ -88,14 +83,14 @@ async function openLookup(a: ActiveAttentionArgs): Promise<{ done: Promise<void>
 beforeEach(async () => {
   mockNav.stack = ['home', 'agenda'];
   mockNav.opened = [];
-  mockList.mockReset();
-  mockList.mockResolvedValue([]);
+  resetApiStandIn();
+  api.listAppointments.mockResolvedValue([]);
   await act(async () => dismissAllDialogs());
 });
 
 describe('active attention lookup', () => {
   it('asks for running attentions only and lists them by start text, with the card texts', async () => {
-    mockList.mockResolvedValue([
+    api.listAppointments.mockResolvedValue([
       running({ id: 'late', starts_at: '2025-03-07T15:05:00Z' }),
       running({ id: 'done', status: 'completed' }),
       running({
@@ -110,7 +105,7 @@ describe('active attention lookup', () => {
     ]);
     await drawHost();
     await openLookup(args());
-    expect(mockList).toHaveBeenCalledWith('shop-1', { appointmentStatus: 'in_progress' });
+    expect(api.listAppointments).toHaveBeenCalledWith('shop-1', { appointmentStatus: 'in_progress' });
     expect(screen.getByText('Atenciones en curso')).toBeTruthy();
     expect(screen.getByText('Todas las fechas. Abre una cita para revisarla en la agenda.')).toBeTruthy();
     const cards = screen.getAllByTestId(/^attention-/).map((node) => node.props.testID);
@@ -135,7 +130,7 @@ describe('active attention lookup', () => {
     ['barber and excluded id', { barberId: 'b1', excludeId: 'mine' }, ['attention-other']],
     ['no filter', {}, ['attention-mine', 'attention-other', 'attention-b2']],
   ])('keeps the records of the %s', async (_name, filter, expected) => {
-    mockList.mockResolvedValue([
+    api.listAppointments.mockResolvedValue([
       running({ id: 'mine', starts_at: '2025-03-01T10:00:00Z' }),
       running({ id: 'other', starts_at: '2025-03-02T10:00:00Z' }),
       running({ id: 'b2', barber_id: 'b2', starts_at: '2025-03-03T10:00:00Z' }),
@@ -156,8 +151,8 @@ describe('active attention lookup', () => {
   });
 
   it('a failure shows its text and "Reintentar consulta" loads again', async () => {
-    mockList.mockRejectedValueOnce(new Error('Sin conexión'));
-    mockList.mockResolvedValueOnce([running({ id: 'a1' })]);
+    api.listAppointments.mockRejectedValueOnce(new Error('Sin conexión'));
+    api.listAppointments.mockResolvedValueOnce([running({ id: 'a1' })]);
     await drawHost();
     await openLookup(args());
     expect(screen.getByText('Sin conexión')).toBeTruthy();
@@ -171,11 +166,11 @@ describe('active attention lookup', () => {
     await drawHost();
     await openLookup(args());
     expect(screen.queryByText('Atenciones en curso')).toBeNull();
-    expect(mockList).not.toHaveBeenCalled();
+    expect(api.listAppointments).not.toHaveBeenCalled();
   });
 
   it('an attention whose start does not read cannot be opened', async () => {
-    mockList.mockResolvedValue([running({ id: 'a1', starts_at: 'pronto' })]);
+    api.listAppointments.mockResolvedValue([running({ id: 'a1', starts_at: 'pronto' })]);
     await drawHost();
     await openLookup(args());
     expect(
@@ -188,7 +183,7 @@ describe('active attention lookup', () => {
     ['closed while the dialog was up', 0, ['home']],
   ])('"Abrir en agenda" from a caller %s pushes %i agenda(s)', async (_name, pushes, stackAfter) => {
     const record = running({ id: 'a1' });
-    mockList.mockResolvedValue([record]);
+    api.listAppointments.mockResolvedValue([record]);
     await drawHost();
     const { done } = await openLookup(args());
     mockNav.stack = stackAfter;

@@ -10,6 +10,7 @@ import { AppointmentsScreen } from '../../src/agenda/appointments';
 import { currentSnackBar, hideSnackBar } from '../../src/common/snack_bar';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 // The picker and the neighbouring screens pull in modules that Jest does not compile.
 jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
@@ -20,33 +21,16 @@ jest.mock('../../src/agenda/agenda_links', () => ({
 
 type Rec = Record<string, unknown>;
 
-const mockBackend = {
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
+
+const data = {
   schedule: { timezone: 'America/Matamoros', configured: true } as Rec,
   appointments: [] as Rec[],
   barbers: [
     { id: 'b1', display_name: 'Bruno Cantú' },
     { id: 'b2', display_name: 'Diego Leal' },
   ] as Rec[],
-  updateStatus: jest.fn(async (_shop: string, id: string, status: string): Promise<Rec> => ({ id, status })),
-  cancel: jest.fn(async () => undefined),
 };
-
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    appointmentsClient: {},
-    scheduleRequest: async () => mockBackend.schedule,
-    listAppointments: async () => mockBackend.appointments,
-    listBarbers: async () => mockBackend.barbers,
-    listServices: async () => [{ id: 's1', name: 'Corte' }],
-    listClients: async () => [],
-    updateAppointmentStatus: (...args: [string, string, string]) => mockBackend.updateStatus(...args),
-    cancelAppointment: () => mockBackend.cancel(),
-    registerAppointmentArrival: async (_shop: string, id: string) => ({
-      id,
-      arrived_at: '2025-03-07T15:00:00Z',
-    }),
-  },
-}));
 
 const appointment = (fields: Rec): Rec => ({
   barber_id: 'b1',
@@ -83,10 +67,20 @@ async function drawAgenda(role = 'owner') {
 }
 
 beforeEach(async () => {
-  mockBackend.schedule = { timezone: 'America/Matamoros', configured: true };
-  mockBackend.appointments = [];
-  mockBackend.updateStatus.mockClear();
-  mockBackend.cancel.mockClear();
+  data.schedule = { timezone: 'America/Matamoros', configured: true };
+  data.appointments = [];
+  resetApiStandIn();
+  api.scheduleRequest.mockImplementation(async () => data.schedule);
+  api.listAppointments.mockImplementation(async () => data.appointments);
+  api.listBarbers.mockImplementation(async () => data.barbers);
+  api.listServices.mockResolvedValue([{ id: 's1', name: 'Corte' }]);
+  api.listClients.mockResolvedValue([]);
+  api.updateAppointmentStatus.mockImplementation(async (_shop, id, status) => ({ id, status }));
+  api.cancelAppointment.mockResolvedValue(undefined);
+  api.registerAppointmentArrival.mockImplementation(async (_shop, id) => ({
+    id,
+    arrived_at: '2025-03-07T15:00:00Z',
+  }));
   await act(async () => {
     hideSnackBar();
     dismissAllDialogs();
@@ -95,7 +89,7 @@ beforeEach(async () => {
 
 describe('agenda cards', () => {
   it('shows shop-zone times, groups with counts and the orphan group last', async () => {
-    mockBackend.appointments = [
+    data.appointments = [
       appointment({ id: 'a1' }),
       appointment({ id: 'a2', barber_id: 'b2', starts_at: '2025-03-07T16:00:00Z', client_name: null }),
       appointment({ id: 'a3', barber_id: 'b2', starts_at: '2025-03-07T17:00:00Z' }),
@@ -138,7 +132,7 @@ describe('agenda cards', () => {
     ['completed', { status: 'completed' }, 'Completada', []],
     ['an unknown status', { status: 'paused' }, 'paused', ['Registrar llegada', 'Cancelar cita']],
   ])('%s', async (_name, fields, badge, buttons) => {
-    mockBackend.appointments = [appointment({ id: 'x', ...fields })];
+    data.appointments = [appointment({ id: 'x', ...fields })];
     await drawAgenda();
     const card = within(screen.getByTestId('appointment-card-x'));
     expect(card.getByTestId('status-x')).toHaveTextContent(badge);
@@ -147,7 +141,7 @@ describe('agenda cards', () => {
   });
 
   it('a card whose start does not read shows --:--', async () => {
-    mockBackend.appointments = [appointment({ id: 'x', starts_at: 'pronto' })];
+    data.appointments = [appointment({ id: 'x', starts_at: 'pronto' })];
     await drawAgenda();
     const card = within(screen.getByTestId('appointment-card-x'));
     expect(card.getByText('--:--')).toBeTruthy();
@@ -169,7 +163,7 @@ describe('agenda states', () => {
   });
 
   it('without configured hours warns, keeps the cards and offers "Actualizar"', async () => {
-    mockBackend.schedule = { timezone: 'America/Matamoros', configured: false };
+    data.schedule = { timezone: 'America/Matamoros', configured: false };
     await drawAgenda();
     expect(
       screen.getByText(
@@ -183,20 +177,20 @@ describe('agenda states', () => {
 
 describe('agenda actions', () => {
   it('cancel asks with the client name and sends on "Confirmar cancelación"', async () => {
-    mockBackend.appointments = [appointment({ id: 'a1', status: 'confirmed' })];
+    data.appointments = [appointment({ id: 'a1', status: 'confirmed' })];
     await drawAgenda();
     await fireEvent.press(screen.getByTestId('cancel-a1'));
     expect(await screen.findByText('¿Deseas cancelar la cita de Juan Pérez?')).toBeTruthy();
     await fireEvent.press(screen.getByText('Confirmar cancelación'));
     await act(async () => {});
-    expect(mockBackend.cancel).toHaveBeenCalledTimes(1);
+    expect(api.cancelAppointment).toHaveBeenCalledTimes(1);
     expect(currentSnackBar()?.message).toBe('Cita cancelada correctamente.');
   });
 
   it('a busy card shows "Actualizando" with its buttons and the lookup disabled', async () => {
-    mockBackend.appointments = [appointment({ id: 'a1' })];
+    data.appointments = [appointment({ id: 'a1' })];
     let answer!: () => void;
-    mockBackend.updateStatus.mockImplementationOnce(
+    api.updateAppointmentStatus.mockImplementationOnce(
       (_shop, id, status) => new Promise((resolve) => (answer = () => resolve({ id, status }))),
     );
     await drawAgenda();
@@ -214,8 +208,8 @@ describe('agenda actions', () => {
   });
 
   it('a 409 on "Iniciar" shows the server text with "Ver atención"', async () => {
-    mockBackend.appointments = [appointment({ id: 'a1', status: 'confirmed' })];
-    mockBackend.updateStatus.mockRejectedValueOnce(
+    data.appointments = [appointment({ id: 'a1', status: 'confirmed' })];
+    api.updateAppointmentStatus.mockRejectedValueOnce(
       new AppointmentApiException(409, 'El barbero ya tiene una atención en curso.'),
     );
     await drawAgenda();

@@ -6,23 +6,15 @@ import { openAppointmentBooking } from '../../src/agenda/appointment_booking';
 import { AppointmentApiException, ApiTimeoutError } from '../../src/api/errors';
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 type Rec = Record<string, unknown>;
 
 jest.mock('../../src/agenda/booking_date_picker', () => ({ BookingDatePicker: () => null }));
 
-const mockBackend = {
-  availability: { configured: true, slots: [] as Rec[] } as Rec,
-  create: jest.fn(async (_shop: string, _body: Rec): Promise<Rec> => ({ id: 'new' })),
-};
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    appointmentsClient: {},
-    scheduleRequest: async (_shop: string, path: string) => (path === 'availability' ? mockBackend.availability : { barber_id: 'b1' }),
-    createAppointment: (shop: string, body: Rec) => mockBackend.create(shop, body),
-  },
-}));
+const data = { availability: { configured: true, slots: [] as Rec[] } as Rec };
 
 const slot = (start: string, end: string): Rec => ({ starts_at: start, ends_at: end });
 
@@ -58,12 +50,18 @@ async function chooseFirstSlot() {
 beforeEach(async () => {
   await act(async () => dismissAllDialogs());
   setClockForTests(() => new Date('2025-03-07T18:00:00Z'));
-  mockBackend.availability = {
+  data.availability = {
     configured: true,
-    slots: [slot('2025-03-07T15:00:00+00:00', '2025-03-07T15:30:00+00:00'), slot('2025-03-07T15:15:00Z', '2025-03-07T15:45:00Z')],
+    slots: [
+      slot('2025-03-07T15:00:00+00:00', '2025-03-07T15:30:00+00:00'),
+      slot('2025-03-07T15:15:00Z', '2025-03-07T15:45:00Z'),
+    ],
   };
-  mockBackend.create.mockReset();
-  mockBackend.create.mockResolvedValue({ id: 'new' });
+  resetApiStandIn();
+  api.scheduleRequest.mockImplementation(async (_shop, path) =>
+    path === 'availability' ? data.availability : { barber_id: 'b1' },
+  );
+  api.createAppointment.mockResolvedValue({ id: 'new' });
 });
 afterEach(() => resetClock());
 
@@ -80,7 +78,10 @@ describe('the form', () => {
     expect(createDisabled()).toBe(false);
     await fireEvent.press(screen.getByTestId('booking-create'));
     await expect(result).resolves.toBe(true);
-    expect(mockBackend.create).toHaveBeenCalledWith('shop-1', expect.objectContaining({ barberId: 'b1', clientName: 'Luis Garza' }));
+    expect(api.createAppointment).toHaveBeenCalledWith(
+      'shop-1',
+      expect.objectContaining({ barberId: 'b1', clientName: 'Luis Garza' }),
+    );
   });
 
   it('shows the name message and sends nothing for a name too short', async () => {
@@ -88,7 +89,7 @@ describe('the form', () => {
     await chooseFirstSlot();
     await fireEvent.press(screen.getByTestId('booking-create'));
     expect(screen.getByText('Escribe el nombre del cliente.')).toBeTruthy();
-    expect(mockBackend.create).not.toHaveBeenCalled();
+    expect(api.createAppointment).not.toHaveBeenCalled();
   });
 
   it('hides the manual fields while a listed client is chosen', async () => {
@@ -107,9 +108,11 @@ describe('the form', () => {
     [true, 'No hay horas disponibles para ese día y servicio.', null],
     [false, null, 'Owner/admin debe configurar el horario de la barbería antes de reservar.'],
   ])('with no slots and configured %s', async (configured, box, message) => {
-    mockBackend.availability = { configured, slots: [] };
+    data.availability = { configured, slots: [] };
     await openDialog();
-    expect(screen.queryByText('No hay horas disponibles para ese día y servicio.') !== null).toBe(box !== null);
+    expect(screen.queryByText('No hay horas disponibles para ese día y servicio.') !== null).toBe(
+      box !== null,
+    );
     expect(screen.queryByTestId('booking-error')?.props.children ?? null).toBe(message);
     expect(screen.queryByText('Actualizar horas disponibles') !== null).toBe(!configured);
   });
@@ -117,7 +120,7 @@ describe('the form', () => {
 
 describe('after a failed creation', () => {
   it('locks everything but "Volver y actualizar agenda" when the outcome is open', async () => {
-    mockBackend.create.mockRejectedValue(new ApiTimeoutError());
+    api.createAppointment.mockRejectedValue(new ApiTimeoutError());
     const { result } = await openDialog();
     await chooseFirstSlot();
     await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');
@@ -134,7 +137,7 @@ describe('after a failed creation', () => {
   });
 
   it('removes the form after a 403, leaving the zone line, the message and "Cancelar"', async () => {
-    mockBackend.create.mockRejectedValue(new AppointmentApiException(403, 'Sin permiso.'));
+    api.createAppointment.mockRejectedValue(new AppointmentApiException(403, 'Sin permiso.'));
     const { result } = await openDialog();
     await chooseFirstSlot();
     await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');

@@ -11,25 +11,16 @@ import { setClockForTests, resetClock } from '../../src/common/clock';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { QuenzoColors } from '../../src/ui_kit/palette';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 type Rec = Record<string, unknown>;
 
 jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
 jest.mock('../../src/agenda/booking_date_picker', () => ({ BookingDatePicker: () => null }));
 
-const mockBackend = {
-  appointments: [] as Rec[],
-  updateStatus: jest.fn(async (_shop: string, id: string, status: string): Promise<Rec> => ({ ...walkIn({ id }), status })),
-};
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    appointmentsClient: {},
-    scheduleRequest: async () => ({ timezone: 'America/Matamoros', configured: true }),
-    listAppointments: async () => mockBackend.appointments,
-    updateAppointmentStatus: (...args: [string, string, string]) => mockBackend.updateStatus(...args),
-  },
-}));
+const data = { appointments: [] as Rec[] };
 
 function walkIn(fields: Rec): Rec {
   return {
@@ -49,7 +40,10 @@ function walkIn(fields: Rec): Rec {
 async function drawQueue(showAgendaShortcut = true) {
   await render(
     <SafeAreaProvider
-      initialMetrics={{ frame: { x: 0, y: 0, width: 400, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      initialMetrics={{
+        frame: { x: 0, y: 0, width: 400, height: 800 },
+        insets: { top: 0, left: 0, right: 0, bottom: 0 },
+      }}
     >
       <PaperProvider theme={AppTheme.darkTheme}>
         <WalkInQueueScreen businessId="shop-1" role="receptionist" showAgendaShortcut={showAgendaShortcut} />
@@ -57,7 +51,9 @@ async function drawQueue(showAgendaShortcut = true) {
       </PaperProvider>
     </SafeAreaProvider>,
   );
-  await screen.findByTestId(mockBackend.appointments.some((a) => a.appointment_type === 'walk_in') ? 'queue-counters' : 'queue-empty');
+  await screen.findByTestId(
+    data.appointments.some((a) => a.appointment_type === 'walk_in') ? 'queue-counters' : 'queue-empty',
+  );
   await act(async () => {});
 }
 
@@ -65,8 +61,14 @@ const colorOf = (testID: string) => StyleSheet.flatten(screen.getByTestId(testID
 
 beforeEach(async () => {
   setClockForTests(() => new Date('2025-03-07T18:00:00Z'));
-  mockBackend.appointments = [];
-  mockBackend.updateStatus.mockClear();
+  data.appointments = [];
+  resetApiStandIn();
+  api.scheduleRequest.mockResolvedValue({ timezone: 'America/Matamoros', configured: true });
+  api.listAppointments.mockImplementation(async () => data.appointments);
+  api.updateAppointmentStatus.mockImplementation(async (_shop, id, status) => ({
+    ...walkIn({ id }),
+    status,
+  }));
   await act(async () => {
     hideSnackBar();
     dismissAllDialogs();
@@ -76,9 +78,16 @@ afterEach(() => resetClock());
 
 describe('the line', () => {
   it('numbers the cards in registration order with their texts', async () => {
-    mockBackend.appointments = [
+    data.appointments = [
       walkIn({ id: 'w2', status: 'in_progress', created_at: '2025-03-07T15:10:00Z' }),
-      walkIn({ id: 'w1', created_at: undefined, starts_at: '2025-03-07T15:00:00Z', price: undefined, service_name: undefined, duration_minutes: undefined }),
+      walkIn({
+        id: 'w1',
+        created_at: undefined,
+        starts_at: '2025-03-07T15:00:00Z',
+        price: undefined,
+        service_name: undefined,
+        duration_minutes: undefined,
+      }),
       walkIn({ id: 'other', appointment_type: 'appointment' }),
     ];
     await drawQueue();
@@ -98,7 +107,7 @@ describe('the line', () => {
   });
 
   it('colours a counter only when it is above zero', async () => {
-    mockBackend.appointments = [walkIn({ id: 'w1', status: 'in_progress' })];
+    data.appointments = [walkIn({ id: 'w1', status: 'in_progress' })];
     await drawQueue();
     expect(screen.getByTestId('queue-waiting-count').props.children).toBe('0');
     expect(colorOf('queue-waiting-count')).toBe(QuenzoColors.text);
@@ -119,12 +128,12 @@ describe('the line', () => {
 
 describe('finishing a service', () => {
   it('takes the card away and says so', async () => {
-    mockBackend.appointments = [walkIn({ id: 'w1', status: 'in_progress', starts_at: '2025-03-07T17:30:00Z' })];
+    data.appointments = [walkIn({ id: 'w1', status: 'in_progress', starts_at: '2025-03-07T17:30:00Z' })];
     await drawQueue();
-    mockBackend.appointments = [];
+    data.appointments = [];
     await fireEvent.press(screen.getByTestId('queue-complete-w1'));
     await act(async () => {});
-    expect(mockBackend.updateStatus).toHaveBeenCalledWith('shop-1', 'w1', 'completed');
+    expect(api.updateAppointmentStatus).toHaveBeenCalledWith('shop-1', 'w1', 'completed');
     expect(currentSnackBar()?.message).toBe('Servicio completado.');
     expect(screen.queryByTestId('queue-appointment-w1')).toBeNull();
   });

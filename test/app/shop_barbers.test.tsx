@@ -10,23 +10,13 @@ import { BarbersScreen, NewBarberDialog } from '../../src/shop/barbers';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { setReduceMotionForTest } from '../../src/ui_kit/motion';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 type Rec = Record<string, unknown>;
 
-const mockApi = {
-  barbers: [] as Rec[],
-  listBarbers: jest.fn(async (..._args: unknown[]): Promise<Rec[]> => mockApi.barbers.map((r) => ({ ...r }))),
-  createBarberAccount: jest.fn(async (..._args: unknown[]): Promise<Rec> => ({ id: 'u1' })),
-};
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    barberAccountsClient: {},
-    listBarbers: (...args: unknown[]) => mockApi.listBarbers(...args),
-    createBarberAccount: (...args: unknown[]) => mockApi.createBarberAccount(...args),
-    createBarber: async () => ({ id: 'new' }),
-  },
-}));
+const data = { barbers: [] as Rec[] };
 
 const rows: Rec[] = [
   { id: 'b1', display_name: 'Bruno Cantú', is_active: true, has_account: true },
@@ -51,9 +41,11 @@ const card = (id: string) => within(screen.getByTestId(`barber-card-${id}`));
 
 beforeEach(async () => {
   setReduceMotionForTest(true);
-  mockApi.barbers = rows;
-  mockApi.listBarbers.mockClear();
-  mockApi.createBarberAccount.mockClear();
+  data.barbers = rows;
+  resetApiStandIn();
+  api.listBarbers.mockImplementation(async () => data.barbers.map((r) => ({ ...r })));
+  api.createBarberAccount.mockResolvedValue({ id: 'u1' });
+  api.createBarber.mockResolvedValue({ id: 'new' });
   await act(async () => {
     hideSnackBar();
     dismissAllDialogs();
@@ -98,8 +90,12 @@ describe('what each role sees', () => {
     expect(screen.getByTestId('barbers-refresh')).toBeTruthy();
     if (manager) expect(screen.getByTestId('barbers-new')).toBeEnabled();
     else expect(screen.getByTestId('barbers-new')).toBeDisabled();
-    expect(screen.queryAllByTestId(/^create-account-/).map((b) => b.props.testID)).toEqual(manager ? ['create-account-b2'] : []);
-    expect(screen.queryAllByText('Toca para horario, ausencias y estado')).toHaveLength(opens ? rows.length : 0);
+    expect(screen.queryAllByTestId(/^create-account-/).map((b) => b.props.testID)).toEqual(
+      manager ? ['create-account-b2'] : [],
+    );
+    expect(screen.queryAllByText('Toca para horario, ausencias y estado')).toHaveLength(
+      opens ? rows.length : 0,
+    );
     if (opens) expect(screen.getByTestId('barber-card-b1')).toBeEnabled();
     else expect(screen.getByTestId('barber-card-b1')).toBeDisabled();
   });
@@ -109,7 +105,11 @@ describe('what each role sees', () => {
     expect(screen.getByLabelText('Mostrar también inactivos')).toBeTruthy();
     await fireEvent.press(screen.getByTestId('barbers-filter'));
     await act(async () => {});
-    expect(mockApi.listBarbers).toHaveBeenLastCalledWith('shop-1', {}, { includeInactive: true });
+    expect(api.listBarbers).toHaveBeenLastCalledWith(
+      'shop-1',
+      { label: 'barberAccountsClient' },
+      { includeInactive: true },
+    );
     expect(screen.getByLabelText('Mostrar solo activos')).toBeTruthy();
   });
 
@@ -117,7 +117,7 @@ describe('what each role sees', () => {
     ['owner', true],
     ['receptionist', false],
   ])('the empty team for %s offers "Nuevo barbero": %s', async (role, offered) => {
-    mockApi.barbers = [];
+    data.barbers = [];
     await draw(role);
     expect(screen.getByText('Todavía no hay barberos registrados.')).toBeTruthy();
     expect(screen.getByText('Barbería Centro')).toBeTruthy();
@@ -126,7 +126,7 @@ describe('what each role sees', () => {
   });
 
   it('shows a failed load with "Reintentar", which loads again', async () => {
-    mockApi.listBarbers.mockRejectedValueOnce(new Error('No se pudo consultar el equipo (500).'));
+    api.listBarbers.mockRejectedValueOnce(new Error('No se pudo consultar el equipo (500).'));
     await draw();
     expect(screen.getByText('No se pudo consultar el equipo (500).')).toBeTruthy();
     expect(screen.queryByTestId('barber-card-b1')).toBeNull();
@@ -144,9 +144,12 @@ describe('new-barber dialog', () => {
         <NewBarberDialog close={close} />
       </PaperProvider>,
     );
-    if (fields.name !== undefined) await fireEvent.changeText(screen.getByTestId('new-barber-name'), fields.name);
-    if (fields.email !== undefined) await fireEvent.changeText(screen.getByTestId('new-barber-email'), fields.email);
-    if (fields.password !== undefined) await fireEvent.changeText(screen.getByTestId('new-barber-password'), fields.password);
+    if (fields.name !== undefined)
+      await fireEvent.changeText(screen.getByTestId('new-barber-name'), fields.name);
+    if (fields.email !== undefined)
+      await fireEvent.changeText(screen.getByTestId('new-barber-email'), fields.email);
+    if (fields.password !== undefined)
+      await fireEvent.changeText(screen.getByTestId('new-barber-password'), fields.password);
     if (fields.uncheck) await fireEvent.press(screen.getByTestId('new-barber-create-account'));
     await fireEvent.press(screen.getByTestId('new-barber-save'));
     return close;
@@ -158,9 +161,17 @@ describe('new-barber dialog', () => {
     ['no name', { ...valid, name: '' }, ['Ingresa un nombre válido.']],
     ['a name of one letter and blanks', { ...valid, name: ' c  ' }, ['Ingresa un nombre válido.']],
     ['an e-mail without domain dot', { ...valid, email: 'carlos@mirandel' }, ['Ingresa un correo válido.']],
-    ['an e-mail with a blank inside', { ...valid, email: 'car los@mirandel.test' }, ['Ingresa un correo válido.']],
+    [
+      'an e-mail with a blank inside',
+      { ...valid, email: 'car los@mirandel.test' },
+      ['Ingresa un correo válido.'],
+    ],
     ['a password of 11 characters', { ...valid, password: 'once-chars1' }, ['Usa al menos 12 caracteres.']],
-    ['everything empty', { name: '', email: '', password: '' }, ['Ingresa un nombre válido.', 'Ingresa un correo válido.', 'Usa al menos 12 caracteres.']],
+    [
+      'everything empty',
+      { name: '', email: '', password: '' },
+      ['Ingresa un nombre válido.', 'Ingresa un correo válido.', 'Usa al menos 12 caracteres.'],
+    ],
   ])('refuses %s', async (_name, fields, messages) => {
     const close = await fill(fields);
     for (const message of messages) expect(screen.getByText(message)).toBeTruthy();
@@ -168,7 +179,11 @@ describe('new-barber dialog', () => {
   });
 
   it('takes twelve blanks as a password and trims the name and e-mail', async () => {
-    const close = await fill({ name: '  Carlos Mena ', email: '  carlos@mirandel.test ', password: ' '.repeat(12) });
+    const close = await fill({
+      name: '  Carlos Mena ',
+      email: '  carlos@mirandel.test ',
+      password: ' '.repeat(12),
+    });
     expect(close).toHaveBeenCalledWith({
       displayName: 'Carlos Mena',
       createAccount: true,
@@ -180,7 +195,12 @@ describe('new-barber dialog', () => {
   it('without an account hides the fields and returns neither e-mail nor password', async () => {
     const close = await fill({ ...valid, email: 'mal', uncheck: true });
     expect(screen.queryByTestId('new-barber-email')).toBeNull();
-    expect(close).toHaveBeenCalledWith({ displayName: 'Carlos Mena', createAccount: false, email: '', password: '' });
+    expect(close).toHaveBeenCalledWith({
+      displayName: 'Carlos Mena',
+      createAccount: false,
+      email: '',
+      password: '',
+    });
   });
 
   it('closes once however often "Guardar" is pressed', async () => {
@@ -193,7 +213,7 @@ describe('new-barber dialog', () => {
 describe('account dialog', () => {
   it('opens from "Crear acceso", reads "Creando…" and locks while saving, then marks the row', async () => {
     let finish: (value: Rec) => void = () => {};
-    mockApi.createBarberAccount.mockImplementationOnce(() => new Promise<Rec>((resolve) => (finish = resolve)));
+    api.createBarberAccount.mockImplementationOnce(() => new Promise<Rec>((resolve) => (finish = resolve)));
     await draw();
     await fireEvent.press(screen.getByTestId('create-account-b2'));
     expect(screen.getByText('La cuenta tendrá el rol de barbero.')).toBeTruthy();
@@ -208,9 +228,14 @@ describe('account dialog', () => {
     expect(screen.getByText('Creando…')).toBeTruthy();
     expect(screen.getByTestId('barber-account-save')).toBeDisabled();
     expect(screen.getByTestId('barber-account-cancel')).toBeDisabled();
-    expect(mockApi.createBarberAccount).toHaveBeenCalledWith('shop-1', 'b2', 'nuevo@mirandel.test', 'contraseña-larga');
+    expect(api.createBarberAccount).toHaveBeenCalledWith(
+      'shop-1',
+      'b2',
+      'nuevo@mirandel.test',
+      'contraseña-larga',
+    );
 
-    mockApi.barbers = rows.map((r) => (r.id === 'b2' ? { ...r, has_account: true } : r));
+    data.barbers = rows.map((r) => (r.id === 'b2' ? { ...r, has_account: true } : r));
     await act(async () => finish({ id: 'u9' }));
     await act(async () => {});
     expect(screen.queryByTestId('barber-account-dialog')).toBeNull();
@@ -219,11 +244,15 @@ describe('account dialog', () => {
   });
 
   it('shows a time-out as unconfirmed and lets the user correct and send again', async () => {
-    mockApi.createBarberAccount.mockRejectedValueOnce(new ApiTimeoutError());
+    api.createBarberAccount.mockRejectedValueOnce(new ApiTimeoutError());
     const close = jest.fn();
     await render(
       <PaperProvider theme={AppTheme.darkTheme}>
-        <BarberAccountDialog businessId="shop-1" barber={{ id: 'b2', display_name: 'Sin Cuenta' }} close={close} />
+        <BarberAccountDialog
+          businessId="shop-1"
+          barber={{ id: 'b2', display_name: 'Sin Cuenta' }}
+          close={close}
+        />
       </PaperProvider>,
     );
     expect(screen.getByText('Sin Cuenta')).toBeTruthy();
@@ -251,7 +280,9 @@ describe('account dialog', () => {
     await fireEvent.changeText(screen.getByTestId('barber-account-password'), 'corta');
     await fireEvent.press(screen.getByTestId('barber-account-save'));
     expect(screen.getByTestId('barber-account-email-error')).toHaveTextContent('Ingresa un correo válido.');
-    expect(screen.getByTestId('barber-account-password-error')).toHaveTextContent('Usa al menos 12 caracteres.');
-    expect(mockApi.createBarberAccount).not.toHaveBeenCalled();
+    expect(screen.getByTestId('barber-account-password-error')).toHaveTextContent(
+      'Usa al menos 12 caracteres.',
+    );
+    expect(api.createBarberAccount).not.toHaveBeenCalled();
   });
 });

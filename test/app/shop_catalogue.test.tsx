@@ -9,27 +9,13 @@ import { ServiceDialog, ServicesScreen } from '../../src/shop/services';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { setReduceMotionForTest } from '../../src/ui_kit/motion';
+import { api, resetApiStandIn } from '../support/api_stubs';
 
 type Rec = Record<string, unknown>;
 
-const mockApi = {
-  services: [] as Rec[],
-  clients: [] as Rec[],
-  listClients: jest.fn(async (..._args: unknown[]): Promise<Rec[]> => mockApi.clients),
-  createService: jest.fn(async (..._args: unknown[]): Promise<Rec> => ({ id: 'new' })),
-  createClient: jest.fn(async (..._args: unknown[]): Promise<Rec> => ({ id: 'new' })),
-  deactivateClient: jest.fn(async (..._args: unknown[]): Promise<void> => undefined),
-};
+jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    listServices: async () => mockApi.services,
-    listClients: (...args: unknown[]) => mockApi.listClients(...args),
-    createService: (...args: unknown[]) => mockApi.createService(...args),
-    createClient: (...args: unknown[]) => mockApi.createClient(...args),
-    deactivateClient: (...args: unknown[]) => mockApi.deactivateClient(...args),
-  },
-}));
+const data = { services: [] as Rec[], clients: [] as Rec[] };
 
 async function draw(element: React.ReactElement) {
   await render(
@@ -43,17 +29,34 @@ async function draw(element: React.ReactElement) {
 
 beforeEach(async () => {
   setReduceMotionForTest(true);
-  mockApi.services = [
-    { id: 's1', name: 'Corte clásico', description: 'Tijera y máquina', duration_minutes: 30, price: '180.00' },
+  data.services = [
+    {
+      id: 's1',
+      name: 'Corte clásico',
+      description: 'Tijera y máquina',
+      duration_minutes: 30,
+      price: '180.00',
+    },
     { id: 's2', name: 'Arreglo de barba', description: null, duration_minutes: 20, price: 120 },
     { id: 's3' },
   ];
-  mockApi.clients = [
-    { id: 'c1', full_name: 'Juan Pérez', phone: '+52 868 111 2233', email: 'juan@example.com', notes: '  Corte bajo  ' },
+  data.clients = [
+    {
+      id: 'c1',
+      full_name: 'Juan Pérez',
+      phone: '+52 868 111 2233',
+      email: 'juan@example.com',
+      notes: '  Corte bajo  ',
+    },
     { id: 'c2', full_name: '  ', phone: '' },
     { id: 'c3' },
   ];
-  for (const fn of [mockApi.listClients, mockApi.createService, mockApi.createClient, mockApi.deactivateClient]) fn.mockClear();
+  resetApiStandIn();
+  api.listServices.mockImplementation(async () => data.services);
+  api.listClients.mockImplementation(async () => data.clients);
+  api.createService.mockResolvedValue({ id: 'new' });
+  api.createClient.mockResolvedValue({ id: 'new' });
+  api.deactivateClient.mockResolvedValue(undefined);
   await act(async () => {
     hideSnackBar();
     dismissAllDialogs();
@@ -79,7 +82,7 @@ describe('services screen', () => {
     ['receptionist', false],
     ['barber', false],
   ])('%s is offered "Nuevo servicio": %s', async (role, manager) => {
-    mockApi.services = [];
+    data.services = [];
     await draw(<ServicesScreen businessId="shop-1" role={role} />);
     expect(screen.getByText('Todavía no hay servicios activos.')).toBeTruthy();
     expect(screen.queryByText('Registra un servicio para poder crear citas.') !== null).toBe(manager);
@@ -95,7 +98,7 @@ describe('services screen', () => {
     await fireEvent.changeText(screen.getByTestId('service-price'), '150,5');
     await fireEvent.press(screen.getByTestId('service-save'));
     await act(async () => {});
-    expect(mockApi.createService).toHaveBeenCalledWith('shop-1', {
+    expect(api.createService).toHaveBeenCalledWith('shop-1', {
       description: '',
       durationMinutes: 30,
       name: 'Corte infantil',
@@ -105,8 +108,18 @@ describe('services screen', () => {
   });
 
   it.each([
-    [{ name: 'x', price: '0', duration: '4' }, ['Escribe al menos 2 caracteres.', 'Ingresa un precio mayor que cero.', 'Usa un valor de 5 a 480 minutos.']],
-    [{ name: 'Corte', price: '100000000', duration: '30.5' }, ['El precio es demasiado alto.', 'Usa un valor de 5 a 480 minutos.']],
+    [
+      { name: 'x', price: '0', duration: '4' },
+      [
+        'Escribe al menos 2 caracteres.',
+        'Ingresa un precio mayor que cero.',
+        'Usa un valor de 5 a 480 minutos.',
+      ],
+    ],
+    [
+      { name: 'Corte', price: '100000000', duration: '30.5' },
+      ['El precio es demasiado alto.', 'Usa un valor de 5 a 480 minutos.'],
+    ],
     [{ name: 'Corte', price: '10.999', duration: '30' }, ['Usa como máximo dos decimales en el precio.']],
   ])('the dialog shows the rules broken by %j', async (values, messages) => {
     const close = jest.fn();
@@ -136,11 +149,11 @@ describe('clients screen', () => {
     await draw(<ClientsScreen businessId="shop-1" role="barber" />);
     await fireEvent.changeText(screen.getByTestId('clients-search'), 'Ju');
     await act(async () => {});
-    expect(mockApi.listClients).toHaveBeenLastCalledWith('shop-1', { search: 'Ju' });
+    expect(api.listClients).toHaveBeenLastCalledWith('shop-1', { search: 'Ju' });
     await fireEvent.press(screen.getByLabelText('Limpiar búsqueda'));
     await act(async () => {});
     expect(screen.getByTestId('clients-search').props.value).toBe('');
-    expect(mockApi.listClients).toHaveBeenLastCalledWith('shop-1', { search: '' });
+    expect(api.listClients).toHaveBeenLastCalledWith('shop-1', { search: '' });
   });
 
   it.each([
@@ -169,10 +182,10 @@ describe('clients screen', () => {
     expect(
       screen.getByText('¿Deseas desactivar a Juan Pérez? No aparecerá en el directorio activo.'),
     ).toBeTruthy();
-    mockApi.clients = mockApi.clients.slice(1);
+    data.clients = data.clients.slice(1);
     await fireEvent.press(screen.getByTestId('client-deactivate-confirm'));
     await act(async () => {});
-    expect(mockApi.deactivateClient).toHaveBeenCalledWith('shop-1', 'c1');
+    expect(api.deactivateClient).toHaveBeenCalledWith('shop-1', 'c1');
     expect(currentSnackBar()?.message).toBe('Cliente desactivado.');
     expect(screen.queryByText('Juan Pérez')).toBeNull();
   });
@@ -187,7 +200,7 @@ describe('clients screen', () => {
     await fireEvent.changeText(screen.getByTestId('client-phone'), '868 000 1111');
     await fireEvent.press(screen.getByTestId('client-save'));
     await act(async () => {});
-    expect(mockApi.createClient).toHaveBeenCalledWith('shop-1', {
+    expect(api.createClient).toHaveBeenCalledWith('shop-1', {
       email: '',
       fullName: ' Lucía Garza ',
       notes: '',

@@ -1,5 +1,7 @@
-// Helpers for the backend client suites: canned replies, the stored session and the request log.
+// Helpers for the backend client suites (canned replies, the stored session and the request log)
+// and the rendered suites' stand-in for ApiService.
 import type { FakeBackend, Fault, LoggedRequest } from '../../fake-backend/server';
+import type { ApiService as RealApiService } from '../../src/api/api_service';
 import { secureStorage } from '../../src/device/secure_storage';
 
 /** Forces `status` with `body` (JSON-encoded unless already text) on the next matching request. */
@@ -46,3 +48,62 @@ export async function failureOf(promise: Promise<unknown>): Promise<Error> {
 }
 
 export const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+// ---- the rendered tests' stand-in for ApiService ----
+//
+//   jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
+//   beforeEach(() => {
+//     resetApiStandIn();
+//     api.listServices.mockResolvedValue([{ id: 's1', name: 'Corte' }]);
+//   });
+//
+// Every method is a typed jest.fn that fails until the test gives it a reply, so a call the test
+// did not expect shows as a failure rather than as an undefined answer; a client getter
+// (`appointmentsClient` …) answers a label.
+type AnyFunction = (...args: never[]) => unknown;
+type ApiMethodName = {
+  [K in keyof typeof RealApiService]: (typeof RealApiService)[K] extends AnyFunction ? K : never;
+}[keyof typeof RealApiService];
+
+export type ApiStandIn = {
+  [K in ApiMethodName]: jest.MockedFunction<Extract<(typeof RealApiService)[K], AnyFunction>>;
+};
+
+const standIns = new Map<string, jest.Mock>();
+
+function standIn(name: string): jest.Mock {
+  let fn = standIns.get(name);
+  if (!fn) {
+    fn = jest.fn(async () => {
+      throw new Error(`ApiService.${name} has no reply in this test`);
+    });
+    standIns.set(name, fn);
+  }
+  return fn;
+}
+
+/** The stand-in's methods, typed as ApiService's. */
+export const api = new Proxy({} as ApiStandIn, { get: (_target, name) => standIn(String(name)) });
+
+/** Forgets every reply and call (a fresh jest.fn per method on its next use). */
+export function resetApiStandIn(): void {
+  standIns.clear();
+}
+
+/** The module that replaces `src/api/api_service` in a rendered suite. */
+export function apiServiceModule(): { ApiService: unknown } {
+  const real = (jest.requireActual('../../src/api/api_service') as { ApiService: object }).ApiService;
+  const isClientGetter = (name: string) =>
+    typeof Object.getOwnPropertyDescriptor(real, name)?.get === 'function';
+  return {
+    ApiService: new Proxy(
+      {},
+      {
+        get: (_target, name) => {
+          const key = String(name);
+          return isClientGetter(key) ? { label: key } : standIn(key);
+        },
+      },
+    ),
+  };
+}
