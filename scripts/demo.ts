@@ -3,10 +3,11 @@ import path from 'path';
 
 import { startFakeBackend } from '../fake-backend/server';
 import { DEMO_PASSWORD, SEED } from '../fake-backend/seed';
+import { ensurePortFree, portFromEnv } from '../e2e/support/ports';
 import { ROOT, buildWebExport, exportMatches, serveStatic } from '../e2e/support/web_export';
 
-const backendPort = Number(process.env.DEMO_BACKEND_PORT ?? 8787);
-const appPort = Number(process.env.DEMO_PORT ?? 8080);
+const backendPort = portFromEnv(process.env.DEMO_BACKEND_PORT, 8787);
+const appPort = portFromEnv(process.env.DEMO_PORT, 8080);
 const outputDir = path.join(ROOT, 'dist-demo');
 
 const logins: [string, keyof typeof SEED.users][] = [
@@ -18,6 +19,9 @@ const logins: [string, keyof typeof SEED.users][] = [
 ];
 
 async function run(): Promise<void> {
+  // Both ports are checked before the build, which takes a while.
+  await ensurePortFree(backendPort, 'DEMO_BACKEND_PORT', 'npm run demo');
+  await ensurePortFree(appPort, 'DEMO_PORT', 'npm run demo');
   const apiUrl = `http://127.0.0.1:${backendPort}`;
   process.stdout.write(`Building the web app against ${apiUrl} …\n`);
   await buildWebExport({ outputDir, apiUrl });

@@ -4,8 +4,9 @@ import { spawn } from 'child_process';
 import fs from 'fs';
 import path from 'path';
 
+import { ensurePortFree } from '../e2e/support/ports';
 import { acquireRunLock } from '../e2e/support/run_lock';
-import { ensureE2EExport, ROOT } from '../e2e/support/web_export';
+import { E2E_BACKEND_PORT, ensureE2EExport, ROOT } from '../e2e/support/web_export';
 
 async function run(): Promise<void> {
   const only = process.argv.slice(2);
@@ -23,6 +24,8 @@ async function run(): Promise<void> {
     return;
   }
   await acquireRunLock();
+  // The backend's port is baked into the export: a taken one is named before the build.
+  await ensurePortFree(E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run test:e2e');
   const started = Date.now();
   await ensureE2EExport();
   process.stdout.write(`Web export ready in ${((Date.now() - started) / 1000).toFixed(1)} s\n`);

@@ -20,6 +20,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { startFakeBackend, type FakeBackend, type LoggedRequest } from '../../fake-backend/server';
 import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import { launchChromium, newPhoneContext } from './browser';
+import { portInUseMessage } from './ports';
 import {
   E2E_BACKEND_PORT,
   E2E_EXPORT_DIR,
@@ -65,7 +66,11 @@ export function setupE2E(): E2E {
 
   before(async () => {
     await ensureE2EExport(process.env.E2E_BUILT !== '1' && process.env.E2E_SKIP_BUILD !== '1');
-    backend = await startFakeBackend({ port: E2E_BACKEND_PORT, seed: 'demo' });
+    backend = await startFakeBackend({ port: E2E_BACKEND_PORT, seed: 'demo' }).catch((e: unknown) => {
+      throw new Error(
+        portInUseMessage(e, E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run test:e2e') ?? String(e),
+      );
+    });
     server = await serveStatic(E2E_EXPORT_DIR);
     browser = await launchChromium();
   });

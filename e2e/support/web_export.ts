@@ -5,10 +5,12 @@ import http from 'http';
 import type { AddressInfo } from 'net';
 import path from 'path';
 
+import { portFromEnv } from './ports';
+
 export const ROOT = path.resolve(__dirname, '../..');
 
 /** The backend origin is baked into the bundle at build time, so the e2e backend has a fixed port. */
-export const E2E_BACKEND_PORT = Number(process.env.E2E_BACKEND_PORT ?? 18787);
+export const E2E_BACKEND_PORT = portFromEnv(process.env.E2E_BACKEND_PORT, 18787);
 export const E2E_EXPORT_DIR = path.join(ROOT, 'dist-e2e');
 
 export interface ExportOptions {
@@ -120,7 +122,10 @@ export async function serveStatic(dir: string, port = 0): Promise<StaticServer> 
     res.writeHead(200, { 'Content-Type': type, 'Cache-Control': 'no-store' });
     fs.createReadStream(file).pipe(res);
   });
-  await new Promise<void>((resolve) => server.listen(port, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(port, '127.0.0.1', resolve);
+  });
   const actual = (server.address() as AddressInfo).port;
   return {
     url: `http://127.0.0.1:${actual}`,
