@@ -1,6 +1,5 @@
 // The billing operation dialog: the form of each kind, or the stored record waiting to be resent.
 // The barrier never closes it; Android back does, except while a send is in flight.
-import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, HelperText, ProgressBar } from 'react-native-paper';
 
@@ -15,7 +14,7 @@ import {
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { FormField, type FormFieldProps } from '../ui_kit/form_field';
 import {
   BillingOperationState,
   inputLimits,
@@ -26,7 +25,7 @@ import {
 import { billingMoney, billingPeriod, paymentMethods, textForm } from './billing_texts';
 
 const input = AppTheme.components.textInput;
-type Keyboard = ComponentProps<typeof ThemedTextInput>['keyboardType'];
+type Keyboard = FormFieldProps['keyboardType'];
 
 function FieldError({ error, testID }: { error: string | undefined; testID: string }) {
   if (!error) return null;
@@ -46,26 +45,16 @@ function Field(props: {
 }) {
   const { state, field } = props;
   return (
-    <View style={styles.field}>
-      <ThemedTextInput
-        mode={input.mode}
-        outlineColor={input.outlineColor}
-        activeOutlineColor={input.activeOutlineColor}
-        textColor={input.textColor}
-        placeholderTextColor={input.placeholderTextColor}
-        outlineStyle={input.outlineStyle}
-        style={input.style}
-        label={props.label}
-        value={state[field]}
-        onChangeText={(text) => state.setInput(field, text)}
-        keyboardType={props.keyboard}
-        maxLength={inputLimits[field]}
-        disabled={state.sending || state.blocked}
-        error={!!state.errors[field]}
-        testID={props.testID}
-      />
-      <FieldError error={state.errors[field]} testID={props.testID} />
-    </View>
+    <FormField
+      label={props.label}
+      value={state[field]}
+      onChangeText={(text) => state.setInput(field, text)}
+      keyboardType={props.keyboard}
+      maxLength={inputLimits[field]}
+      disabled={state.sending || state.blocked}
+      error={state.errors[field]}
+      testID={props.testID}
+    />
   );
 }
 
@@ -334,7 +323,6 @@ export function billingOperation(
 }
 
 const styles = StyleSheet.create({
-  field: { marginBottom: 12 },
   label: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.textSecondary, marginBottom: 6, marginTop: 4 },
   choice: {
     borderWidth: 1,
