@@ -106,6 +106,7 @@ describe('finance', () => {
     const rule = page.getByTestId('finance-rule-card').filter({ visible: true });
     await rule.getByText('Bruno Cantú · Corte clásico', { exact: true }).waitFor();
     await rule.getByText('$15.00 por servicio', { exact: true }).waitFor();
+    await page.getByTestId('rule-dialog').waitFor({ state: 'hidden' });
     await screenshot(page, 'finance-owner-rules');
 
     await page.getByTestId('finance-tab-commissions').click();
