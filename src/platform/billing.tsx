@@ -1,13 +1,14 @@
 // One shop's subscription and billing records, for the platform operator (charges, cancellations,
 // report reviews, audit) or for the shop's owner (reading and reporting payments).
 import { FlatList, RefreshControl, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import type { BillingSection } from './billing_api';
 import { billingOperation } from './billing_dialogs';
 import { BillingState, SUBSCRIPTION_NOTE, statusFilters, type BillingCard } from './billing_state';
@@ -61,7 +62,7 @@ function RowCard({ state, card }: { state: BillingState; card: BillingCard }) {
       {card.actions.length > 0 ? (
         <View style={billingStyles.actions}>
           {card.actions.map((action) => (
-            <Button
+            <ThemedButton
               key={action.kind}
               mode={action.filled ? 'contained' : 'text'}
               disabled={!enabled}
@@ -69,7 +70,7 @@ function RowCard({ state, card }: { state: BillingState; card: BillingCard }) {
               testID={`billing-${action.kind}-${card.key}`}
             >
               {action.label}
-            </Button>
+            </ThemedButton>
           ))}
         </View>
       ) : null}
@@ -90,7 +91,7 @@ function Header({ state }: { state: BillingState }) {
     <View style={{ gap: 12 }}>
       <SubscriptionView state={state} />
       {platform ? (
-        <Button
+        <ThemedButton
           mode="contained"
           style={billingStyles.start}
           disabled={!idle || state.message !== null}
@@ -98,9 +99,9 @@ function Header({ state }: { state: BillingState }) {
           testID="billing-issue-charge"
         >
           Emitir cargo
-        </Button>
+        </ThemedButton>
       ) : null}
-      <Button
+      <ThemedButton
         mode="text"
         style={billingStyles.start}
         disabled={!idle}
@@ -108,7 +109,7 @@ function Header({ state }: { state: BillingState }) {
         testID="billing-resume"
       >
         Revisar envío pendiente
-      </Button>
+      </ThemedButton>
       <View style={billingStyles.filters}>
         <BillingDropdown
           label="Consultar"
@@ -140,7 +141,7 @@ function Header({ state }: { state: BillingState }) {
           <Text style={billingStyles.error} testID="billing-message">
             {state.message}
           </Text>
-          <Button
+          <ThemedButton
             mode="text"
             style={billingStyles.start}
             disabled={state.busy}
@@ -148,7 +149,7 @@ function Header({ state }: { state: BillingState }) {
             testID="billing-retry"
           >
             Reintentar consulta
-          </Button>
+          </ThemedButton>
         </View>
       ) : null}
       {!state.loading && state.message === null && state.cards.length === 0 ? (
@@ -192,14 +193,14 @@ export function BillingScreen({ business, userId, role, platform, onAuthError }:
           renderItem={({ item }) => <RowCard state={state} card={item} />}
           ListFooterComponent={
             state.hasMore ? (
-              <Button
+              <ThemedButton
                 mode="text"
                 disabled={!idle}
                 onPress={() => void state.load({ next: true })}
                 testID="billing-more"
               >
                 Más registros
-              </Button>
+              </ThemedButton>
             ) : null
           }
           refreshControl={

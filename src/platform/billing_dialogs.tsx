@@ -1,12 +1,13 @@
 // The billing operation dialog: the form of each kind, or the stored record waiting to be resent.
 // The barrier never closes it; Android back does, except while a send is in flight.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, HelperText, ProgressBar } from 'react-native-paper';
+import { Checkbox, HelperText, ProgressBar } from 'react-native-paper';
 
 import type { BillingApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
+import { ThemedButton } from '../ui_kit/themed_button';
 import {
   QuenzoDialog,
   quenzoDialogTextStyle,
@@ -159,14 +160,14 @@ function KindForm({ state }: { state: BillingOperationState }) {
           {state.plans.length === 0 && !state.loadingPlans ? (
             <Line text="No hay planes activos disponibles. Crea uno o reintenta la consulta." />
           ) : null}
-          <Button
+          <ThemedButton
             mode="text"
             disabled={locked || state.loadingPlans}
             onPress={() => void state.loadPlans({ next: state.plansHasMore })}
             testID="billing-plans-more"
           >
             {state.plansHasMore ? 'Más planes activos' : 'Actualizar planes activos'}
-          </Button>
+          </ThemedButton>
           <Line
             text="Fechas de calendario de la barbería. El día de fin queda fuera de la cobertura."
             style={styles.gap}
@@ -252,18 +253,23 @@ export function BillingOperationDialog({
       testID="billing-operation-dialog"
       actions={
         <>
-          <Button mode="text" disabled={state.sending} onPress={() => state.goBack()} testID="billing-back">
+          <ThemedButton
+            mode="text"
+            disabled={state.sending}
+            onPress={() => state.goBack()}
+            testID="billing-back"
+          >
             {pending ? 'Volver y conservar envío' : 'Volver'}
-          </Button>
+          </ThemedButton>
           {state.blocked ? null : (
-            <Button
+            <ThemedButton
               mode="contained"
               disabled={state.preparing || state.sending || state.loadingPlans}
               onPress={() => void state.save()}
               testID="billing-submit"
             >
               {state.sending ? 'Enviando…' : pending ? 'Reintentar mismo envío' : 'Confirmar operación'}
-            </Button>
+            </ThemedButton>
           )}
         </>
       }

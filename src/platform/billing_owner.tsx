@@ -1,12 +1,12 @@
 // "Mi suscripción": the shops whose subscription this owner follows; a tap opens its billing.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
 import { useScreenState } from '../common/screen_state';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import {
   QuenzoBadge,
   QuenzoBadgeTone,
@@ -67,7 +67,7 @@ export function OwnerBillingScreen({ userId }: OwnerBillingScreenProps) {
             {state.loading ? <QuenzoSkeletonList count={3} /> : null}
             <QuenzoErrorBanner message={state.message ?? ''} textKey="owner-billing-message" />
             {state.message !== null && !state.denied ? (
-              <Button
+              <ThemedButton
                 mode="outlined"
                 icon="refresh"
                 style={styles.retry}
@@ -75,7 +75,7 @@ export function OwnerBillingScreen({ userId }: OwnerBillingScreenProps) {
                 testID="owner-billing-retry"
               >
                 Reintentar suscripción
-              </Button>
+              </ThemedButton>
             ) : null}
             {!state.loading && state.message === null && state.rows.length === 0 ? (
               <QuenzoEmptyState

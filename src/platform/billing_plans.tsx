@@ -1,12 +1,12 @@
 // The operator's catalogue of subscription plans: list with an active/archived filter, new plans
 // and archiving. A price is never edited; a new plan replaces it.
 import { FlatList, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoEmptyState, QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { billingOperation } from './billing_dialogs';
 import { BillingPlansState, type PlanCard } from './billing_state';
 import { BillingCardFrame, BillingDropdown, BillingLocked, billingStyles } from './billing_views';
@@ -29,14 +29,14 @@ function PlanView({ state, card }: { state: BillingPlansState; card: PlanCard })
     >
       {card.active ? (
         <View style={{ alignItems: 'flex-end' }}>
-          <Button
+          <ThemedButton
             mode="text"
             disabled={state.loading || state.busy || state.message !== null}
             onPress={() => void state.operate('archive', card.row)}
             testID={`billing-archive-${card.key}`}
           >
             Archivar plan
-          </Button>
+          </ThemedButton>
         </View>
       ) : null}
     </BillingCardFrame>
@@ -50,7 +50,7 @@ function Header({ state }: { state: BillingPlansState }) {
       <Text style={billingStyles.text}>
         El precio y la moneda se conservan en cada cargo. Para cambiar una tarifa, crea otro plan.
       </Text>
-      <Button
+      <ThemedButton
         mode="contained"
         style={billingStyles.start}
         disabled={!idle}
@@ -58,8 +58,8 @@ function Header({ state }: { state: BillingPlansState }) {
         testID="billing-create-plan"
       >
         Crear plan
-      </Button>
-      <Button
+      </ThemedButton>
+      <ThemedButton
         mode="text"
         style={billingStyles.start}
         disabled={!idle}
@@ -67,7 +67,7 @@ function Header({ state }: { state: BillingPlansState }) {
         testID="billing-resume"
       >
         Revisar envío pendiente
-      </Button>
+      </ThemedButton>
       <BillingDropdown
         label="Planes"
         value={state.activeFilter}
@@ -84,7 +84,7 @@ function Header({ state }: { state: BillingPlansState }) {
       {state.message !== null ? (
         <>
           <QuenzoErrorBanner message={state.message} textKey="billing-plans-message" />
-          <Button
+          <ThemedButton
             mode="outlined"
             icon="refresh"
             style={billingStyles.start}
@@ -93,7 +93,7 @@ function Header({ state }: { state: BillingPlansState }) {
             testID="billing-plans-retry"
           >
             Reintentar planes
-          </Button>
+          </ThemedButton>
         </>
       ) : null}
       {!state.loading && state.message === null && state.cards.length === 0 ? (
@@ -135,7 +135,7 @@ export function BillingPlansScreen({ userId, onAuthError }: BillingPlansScreenPr
           renderItem={({ item }) => <PlanView state={state} card={item} />}
           ListFooterComponent={
             state.hasMore ? (
-              <Button
+              <ThemedButton
                 mode="outlined"
                 style={{ alignSelf: 'center' }}
                 disabled={!idle}
@@ -143,7 +143,7 @@ export function BillingPlansScreen({ userId, onAuthError }: BillingPlansScreenPr
                 testID="billing-plans-more"
               >
                 Más planes
-              </Button>
+              </ThemedButton>
             ) : null
           }
           testID="billing-plans-list"
