@@ -175,6 +175,8 @@ const components = {
     supportingText: { ...bodyFont(400), fontSize: 12, color: QuenzoColors.textMuted } as TextStyle,
     errorText: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.error } as TextStyle,
     iconColor: QuenzoColors.textSecondary,
+    // Paper's default on Android is the active colour at 54 %.
+    selectionColor: withOpacity(QuenzoColors.gold, 0.28),
   },
   /** Paper Button `contentStyle` for filled and outlined buttons (minimum height 48). */
   buttonContent: { minHeight: 48 } as ViewStyle,

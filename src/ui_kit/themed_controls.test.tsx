@@ -39,4 +39,14 @@ describe('ThemedTextInput', () => {
     expect(onFocus).toHaveBeenCalledTimes(1);
     expect(onBlur).toHaveBeenCalledTimes(1);
   });
+
+  it('selects text in the theme gold at 28 %, not the toolkit default', async () => {
+    await render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <ThemedTextInput label="Nombre" value="Ana" testID="field" />
+      </PaperProvider>,
+    );
+    expect(screen.getByTestId('field').props.selectionColor).toBe('rgba(212, 163, 89, 0.28)');
+    expect(AppTheme.components.textInput.selectionColor).toBe('rgba(212, 163, 89, 0.28)');
+  });
 });

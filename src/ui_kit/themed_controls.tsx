@@ -34,6 +34,7 @@ export function ThemedTextInput({ onFocus, onBlur, outlineStyle, ...props }: Pap
   return (
     <TextInput
       mode="outlined"
+      selectionColor={AppTheme.components.selection}
       {...props}
       onFocus={(event) => {
         setFocused(true);
