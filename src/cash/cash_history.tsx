@@ -1,18 +1,288 @@
 // The cash history tab and a past session's detail.
-import { View } from 'react-native';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useEffect, useRef, useState } from 'react';
+import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { cashMoney } from '../common/money';
+import { useScreenRefreshRoute } from '../common/screen_refresh';
+import { useScreenState } from '../common/screen_state';
+import { cashDate } from '../common/shop_time';
+import { AppTheme } from '../ui_kit/app_theme';
+import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors } from '../ui_kit/palette';
+import {
+  QuenzoBadge,
+  QuenzoBadgeTone,
+  QuenzoEmptyState,
+  QuenzoKeyValueRow,
+  QuenzoPressable,
+  QuenzoSectionHeader,
+  QuenzoSkeletonList,
+  QuenzoSurfaceCard,
+} from '../ui_kit/quenzo_widgets';
+import { CashDatePicker } from './cash_date_picker';
+import {
+  CashHistoryState,
+  CashSessionDetailState,
+  day,
+  type CalendarDay,
+  type DateField,
+  type DifferenceFilter,
+  type HistoryRow,
+  type StatusFilter,
+} from './cash_history_state';
+import { cashActor, differenceTone, textOf, type JsonRecord } from './cash_records';
+import {
+  CashCheck,
+  CashChoice,
+  CashMovementTile,
+  CashNotice,
+  CashSummaryCard,
+  cashStyles,
+  toneColor,
+} from './cash_tiles';
 
 export type CashHistoryPanelProps = {
   businessId: string;
   userId: string;
   fullName: string;
   actorNames: ReadonlyMap<string, string>;
+  /** Every change of this value reloads the first page. */
   refreshCounter: number;
   onOpen: (sessionId: string, zone: string) => Promise<void>;
 };
 
-export function CashHistoryPanel(_props: CashHistoryPanelProps) {
-  return <View testID="cash-history" />;
+const refreshControl = (onRefresh: () => void) => (
+  <RefreshControl
+    refreshing={false}
+    onRefresh={onRefresh}
+    tintColor={QuenzoColors.gold}
+    colors={[QuenzoColors.gold]}
+  />
+);
+
+export function CashHistoryPanel(props: CashHistoryPanelProps) {
+  const state = useScreenState(() => new CashHistoryState(props));
+  const counter = useRef(props.refreshCounter);
+  useEffect(() => {
+    if (counter.current === props.refreshCounter) return;
+    counter.current = props.refreshCounter;
+    void state.load();
+  }, [props.refreshCounter, state]);
+  const [picking, setPicking] = useState<{ from: boolean; day: CalendarDay } | null>(null);
+  return (
+    <>
+      <FlatList<HistoryRow>
+        testID="cash-history"
+        data={state.rows}
+        keyExtractor={(row, index) => `${row.sessionId}-${index}`}
+        contentContainerStyle={cashStyles.list}
+        refreshControl={refreshControl(() => void state.load())}
+        ListHeaderComponent={
+          <View style={styles.stack}>
+            <QuenzoSectionHeader
+              title="Historial de caja"
+              subtitle={
+                state.filterTimezone !== ''
+                  ? `Fechas del negocio · ${state.filterTimezone}`
+                  : 'Consulta sesiones anteriores y sus cortes'
+              }
+            />
+            <HistoryFilters
+              state={state}
+              onPick={(from) => setPicking({ from, day: state.initialDate(from) })}
+            />
+            {state.loading ? <QuenzoSkeletonList count={3} /> : null}
+            {state.error !== null ? (
+              <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="history-error-card">
+                <Text style={styles.errorText} testID="history-error">
+                  {state.error}
+                </Text>
+                <Button
+                  mode="outlined"
+                  style={styles.retry}
+                  disabled={state.loading}
+                  onPress={() => void state.retry()}
+                  testID="history-retry"
+                >
+                  Reintentar historial
+                </Button>
+              </QuenzoSurfaceCard>
+            ) : null}
+            {!state.loading && state.error === null && state.rows.length === 0 ? (
+              <QuenzoEmptyState
+                icon="history"
+                title="No hay sesiones con estos filtros."
+                description="Ajusta el estado o el rango de fechas para consultar otros cortes de caja."
+                action={
+                  <Button mode="outlined" onPress={() => void state.load()} testID="history-empty-refresh">
+                    Actualizar
+                  </Button>
+                }
+              />
+            ) : null}
+          </View>
+        }
+        renderItem={({ item, index }) => (
+          <HistoryRowCard
+            row={item}
+            index={index}
+            onOpen={() => void props.onOpen(item.sessionId, item.zone)}
+          />
+        )}
+        ListFooterComponent={
+          state.hasMore ? (
+            <Button
+              mode="outlined"
+              style={styles.more}
+              disabled={state.loading || state.filtersPending}
+              onPress={() => void state.load(true)}
+              testID="history-more"
+            >
+              Más sesiones
+            </Button>
+          ) : null
+        }
+      />
+      {picking ? (
+        <CashDatePicker
+          day={picking.day}
+          onClose={(picked) => {
+            const from = picking.from;
+            setPicking(null);
+            if (picked) state.setDate(from, picked);
+          }}
+        />
+      ) : null}
+    </>
+  );
 }
+
+function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (from: boolean) => void }) {
+  const openOnly = state.statusFilter === 'open';
+  return (
+    <QuenzoSurfaceCard testID="history-filters">
+      <View style={styles.stack}>
+        <CashChoice
+          key={`history-status-${state.statusFilter}`}
+          label="Estado de sesión"
+          value={state.statusFilter}
+          entries={[
+            { value: 'all', label: 'Todas' },
+            { value: 'open', label: 'Abiertas' },
+            { value: 'closed', label: 'Cerradas' },
+          ]}
+          onChoose={(value) => state.setStatus(value as StatusFilter)}
+          testID="history-status"
+        />
+        <CashChoice
+          key={`history-date-${state.dateField}`}
+          label="Fecha que se filtra"
+          value={state.dateField}
+          entries={[
+            { value: 'opened', label: 'Apertura' },
+            ...(openOnly ? [] : [{ value: 'closed', label: 'Cierre' }]),
+          ]}
+          onChoose={(value) => state.setDateField(value as DateField)}
+          testID="history-date"
+        />
+        <View style={cashStyles.row}>
+          <Button mode="outlined" onPress={() => onPick(true)} testID="history-from">
+            {state.dateFrom ? `Desde: ${day(state.dateFrom)}` : 'Desde: sin límite'}
+          </Button>
+          <Button mode="outlined" onPress={() => onPick(false)} testID="history-to">
+            {state.dateTo ? `Hasta: ${day(state.dateTo)}` : 'Hasta: sin límite'}
+          </Button>
+          {state.dateFrom || state.dateTo ? (
+            <Button mode="text" onPress={() => state.clearDates()} testID="history-clear-dates">
+              Quitar fechas
+            </Button>
+          ) : null}
+        </View>
+        {openOnly ? null : (
+          <CashChoice
+            key={`history-difference-${state.withDifference}`}
+            label="Diferencia al cerrar"
+            value={state.withDifference}
+            entries={[
+              { value: 'all', label: 'Cualquier diferencia' },
+              { value: 'true', label: 'Con diferencia' },
+              { value: 'false', label: 'Sin diferencia' },
+            ]}
+            onChoose={(value) => state.setDifference(value as DifferenceFilter)}
+            testID="history-difference"
+          />
+        )}
+        <CashCheck
+          label="Abiertas por mí"
+          checked={state.openedByMe}
+          onChange={(value) => state.setOpenedByMe(value)}
+          testID="history-opened-by-me"
+        />
+        {openOnly ? null : (
+          <CashCheck
+            label="Cerradas por mí"
+            checked={state.closedByMe}
+            onChange={(value) => state.setClosedByMe(value)}
+            testID="history-closed-by-me"
+          />
+        )}
+        <Button
+          mode="contained"
+          disabled={state.loading}
+          onPress={() => void state.apply()}
+          testID="history-apply"
+          style={styles.apply}
+        >
+          Aplicar filtros
+        </Button>
+        {state.filtersPending ? (
+          <CashNotice
+            text="Filtros pendientes de aplicar. Los resultados conservan la consulta anterior."
+            testID="history-pending"
+          />
+        ) : null}
+      </View>
+    </QuenzoSurfaceCard>
+  );
+}
+
+function HistoryRowCard({ row, index, onOpen }: { row: HistoryRow; index: number; onOpen: () => void }) {
+  return (
+    <QuenzoPressable onTap={onOpen} pressedScale={0.97} testID={`history-row-${index}`}>
+      <View style={styles.rowHeader}>
+        <Text style={[cashStyles.cardTitle, styles.grow]}>{row.title}</Text>
+        <QuenzoBadge
+          label={row.open ? 'Abierta' : 'Cerrada'}
+          tone={row.open ? QuenzoBadgeTone.success : QuenzoBadgeTone.neutral}
+        />
+        <MaterialCommunityIcons name="chevron-right" size={20} color={QuenzoColors.textSecondary} />
+      </View>
+      <QuenzoKeyValueRow label="Fondo inicial" value={row.opening} tabularFigures />
+      <QuenzoKeyValueRow label="Abrió" value={row.opener} />
+      {row.difference !== null ? (
+        <QuenzoKeyValueRow
+          label="Diferencia"
+          value={row.difference}
+          valueColor={toneColor[row.differenceTone]}
+          tabularFigures
+          testID={`history-row-${index}-difference`}
+        />
+      ) : null}
+      <View style={[cashStyles.row, styles.badges]}>
+        {row.open ? null : row.snapshot ? (
+          <QuenzoBadge label="Cierre definitivo guardado" tone={QuenzoBadgeTone.success} />
+        ) : (
+          <QuenzoBadge label="Histórico sin resumen definitivo" tone={QuenzoBadgeTone.warning} />
+        )}
+        <QuenzoBadge label={`Zona: ${row.zone}`} tone={QuenzoBadgeTone.neutral} />
+      </View>
+    </QuenzoPressable>
+  );
+}
+
+// ---- the detail of one session ----
 
 export type CashSessionDetailProps = {
   businessId: string;
@@ -26,6 +296,165 @@ export type CashSessionDetailProps = {
   onCorrect: (movement: Record<string, unknown>) => Promise<unknown>;
 };
 
-export function CashSessionDetailScreen(_props: CashSessionDetailProps) {
-  return <View testID="cash-detail" />;
+export function CashSessionDetailScreen(props: CashSessionDetailProps) {
+  const state = useScreenState(() => new CashSessionDetailState(props));
+  useScreenRefreshRoute(state.refresh);
+  const content = !state.loading && state.error === null && state.session !== null;
+  return (
+    <PageScaffold
+      title="Detalle de sesión"
+      actions={[
+        {
+          icon: 'refresh',
+          label: 'Actualizar sesión',
+          testID: 'cash-detail-refresh',
+          disabled: state.loading || state.correcting,
+          onPress: () => void state.load(),
+        },
+      ]}
+    >
+      <FlatList<JsonRecord>
+        testID="cash-detail"
+        data={content ? state.movements : []}
+        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        contentContainerStyle={cashStyles.list}
+        refreshControl={refreshControl(() => {
+          if (!state.correcting) void state.load();
+        })}
+        ListHeaderComponent={
+          <View style={styles.stack}>
+            {state.loading ? <QuenzoSkeletonList count={3} /> : null}
+            {state.error !== null ? (
+              <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="cash-detail-error-card">
+                <Text style={styles.errorText} testID="cash-detail-error">
+                  {state.error}
+                </Text>
+                <Button
+                  mode="outlined"
+                  style={styles.retry}
+                  disabled={state.loading}
+                  onPress={() => void state.load()}
+                  testID="cash-detail-retry"
+                >
+                  Reintentar detalle
+                </Button>
+              </QuenzoSurfaceCard>
+            ) : null}
+            {content ? <DetailHeader state={state} /> : null}
+          </View>
+        }
+        renderItem={({ item, index }) => (
+          <CashMovementTile
+            movement={item}
+            zone={state.zone}
+            userId={props.userId}
+            fullName={props.fullName}
+            actorNames={props.actorNames}
+            testID={`cash-detail-movement-${index}`}
+            onCompensate={
+              state.canCompensate(item) ? () => void state.correct(item).catch(() => undefined) : null
+            }
+          />
+        )}
+        ListFooterComponent={
+          content && state.hasMore ? (
+            <Button
+              mode="outlined"
+              style={styles.more}
+              disabled={state.loadingMore}
+              onPress={() => void state.loadMore()}
+              testID="cash-detail-more"
+            >
+              Más movimientos
+            </Button>
+          ) : null
+        }
+      />
+    </PageScaffold>
+  );
 }
+
+function DetailHeader({ state }: { state: CashSessionDetailState }) {
+  const { args } = state;
+  const session = state.session ?? {};
+  const zone = state.zone;
+  const closed = state.closed;
+  const actor = (id: unknown) => cashActor(id, args.userId, args.fullName, args.actorNames);
+  const has = (key: string) => session[key] !== undefined && session[key] !== null;
+  return (
+    <View style={styles.stack}>
+      <QuenzoSurfaceCard testID="cash-detail-session">
+        <View style={styles.rowHeader}>
+          <Text style={[cashStyles.cardTitle, styles.grow]}>
+            {closed ? 'Sesión cerrada' : 'Sesión abierta'}
+          </Text>
+          <QuenzoBadge
+            label={closed ? 'Cerrada' : 'Abierta'}
+            tone={closed ? QuenzoBadgeTone.neutral : QuenzoBadgeTone.success}
+          />
+        </View>
+        <Text style={cashStyles.meta}>{`Zona de la sesión · ${zone}`}</Text>
+        <View style={styles.divider} />
+        <QuenzoKeyValueRow label="Apertura" value={cashDate(session.opened_at, zone)} tabularFigures />
+        <QuenzoKeyValueRow label="Abrió" value={actor(session.opened_by)} />
+        {has('opening_notes') ? (
+          <QuenzoKeyValueRow label="Observaciones de apertura" value={textOf(session.opening_notes)} />
+        ) : null}
+        {closed ? (
+          <>
+            <View style={styles.divider} />
+            <QuenzoKeyValueRow label="Cierre" value={cashDate(session.closed_at, zone)} tabularFigures />
+            <QuenzoKeyValueRow label="Cerró" value={actor(session.closed_by)} />
+            <QuenzoKeyValueRow
+              label="Efectivo contado"
+              value={cashMoney(session.counted_cash)}
+              tabularFigures
+            />
+            <QuenzoKeyValueRow
+              label="Diferencia"
+              value={cashMoney(session.difference)}
+              valueColor={toneColor[differenceTone(session.difference)]}
+              tabularFigures
+              testID="cash-detail-difference"
+            />
+            {has('closing_notes') ? (
+              <Text
+                style={cashStyles.line}
+              >{`Motivo / observaciones: ${textOf(session.closing_notes)}`}</Text>
+            ) : null}
+            {state.summary?.is_closing_snapshot !== true ? (
+              <CashNotice
+                text="Histórico sin resumen definitivo. El resumen mostrado es un cálculo, no un cierre guardado."
+                testID="cash-detail-no-snapshot"
+              />
+            ) : null}
+          </>
+        ) : null}
+      </QuenzoSurfaceCard>
+      {state.summary ? <CashSummaryCard summary={state.summary} /> : null}
+      <QuenzoSectionHeader
+        title="Movimientos de efectivo"
+        trailing={<QuenzoBadge label={String(state.movements.length)} tone={QuenzoBadgeTone.neutral} />}
+      />
+      {state.movements.length === 0 ? (
+        <QuenzoEmptyState
+          icon="swap-horizontal"
+          title="Sin movimientos manuales."
+          description="Esta sesión no registró entradas ni salidas manuales de efectivo."
+        />
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  stack: { gap: 12 },
+  grow: { flex: 1 },
+  rowHeader: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 8 },
+  badges: { marginTop: 8 },
+  more: { marginTop: 12 },
+  apply: { alignSelf: 'flex-start' },
+  divider: { height: 1, backgroundColor: QuenzoColors.outline, marginVertical: 8 },
+  errorText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.error },
+  retry: { alignSelf: 'flex-start', marginTop: 12 },
+});
