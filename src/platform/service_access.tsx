@@ -1,4 +1,15 @@
+// A shop's commercial service state: read-only for the shop, changeable by the operator.
+import { useRef, useState } from 'react';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
+
+import { useScreenState } from '../common/screen_state';
+import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
+import { QuenzoColors } from '../ui_kit/palette';
+import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
+import { SERVICE_NO_ACCESS, ServiceAccessState, type ServiceAccessUi } from './service_access_state';
+import { PlatformButton, ReasonField, platformStyles } from './platform_views';
 
 export type ServiceAccessScreenProps = {
   businessId: string;
@@ -12,11 +23,189 @@ export type ServiceAccessScreenProps = {
   onAuthError?: (error: unknown) => unknown;
 };
 
-export function serviceAccessTitle(businessName: string): string {
-  return businessName === '' ? 'Estado del servicio' : `Servicio: ${businessName}`;
+export function ReasonDialog({
+  suspended,
+  businessName,
+  close,
+}: {
+  suspended: boolean;
+  businessName: string;
+  close: (reason?: string) => void;
+}) {
+  const [reason, setReason] = useState('');
+  const closed = useRef(false);
+  const confirm = () => {
+    if (closed.current || reason.trim() === '') return;
+    closed.current = true;
+    close(reason.trim());
+  };
+  return (
+    <QuenzoDialog
+      title={suspended ? 'Reactivar servicio' : 'Suspender servicio'}
+      testID="service-access-dialog"
+      actions={
+        <>
+          <PlatformButton kind="text" label="Volver" onPress={() => close(undefined)} />
+          <PlatformButton
+            kind="filled"
+            label="Confirmar cambio"
+            disabled={reason.trim() === ''}
+            onPress={confirm}
+            testID="service-access-confirm"
+          />
+        </>
+      }
+    >
+      <View style={styles.dialog}>
+        {businessName !== '' ? (
+          <Text style={quenzoDialogTextStyle}>{`Barbería: ${businessName}`}</Text>
+        ) : null}
+        <Text style={quenzoDialogTextStyle}>
+          Bloquea nuevas reservas, reprogramaciones e IA. Conserva consultas, mensajes manuales, atenciones,
+          cobros y caja. No borra datos ni cambia pausas de IA.
+        </Text>
+        <ReasonField
+          label="Motivo obligatorio"
+          value={reason}
+          onChangeText={setReason}
+          testID="service-access-reason"
+        />
+      </View>
+    </QuenzoDialog>
+  );
 }
 
+const serviceAccessUi: ServiceAccessUi = {
+  askReason: (suspended, businessName) =>
+    showQuenzoDialog<string>((close) => (
+      <ReasonDialog suspended={suspended} businessName={businessName} close={close} />
+    )),
+};
+
 /** A shop's commercial service state. */
-export function ServiceAccessScreen({ businessName }: ServiceAccessScreenProps) {
-  return <PageScaffold title={serviceAccessTitle(businessName)} />;
+export function ServiceAccessScreen(props: ServiceAccessScreenProps) {
+  const state = useScreenState(() => new ServiceAccessState(props, serviceAccessUi));
+  const platform = props.platform;
+  const header = (
+    <View style={styles.header}>
+      {state.loading || (state.saving && !state.dialogOpen) ? (
+        <ProgressBar indeterminate color={QuenzoColors.gold} testID="service-access-progress" />
+      ) : null}
+      {state.error !== null ? <Text style={platformStyles.error}>{state.error}</Text> : null}
+      {state.serviceState !== null ? (
+        <View style={styles.header}>
+          <Text style={platformStyles.headline}>
+            {state.serviceState.suspended ? 'Servicio suspendido' : 'Servicio habilitado'}
+          </Text>
+          <Text style={platformStyles.body}>
+            Una suspensión comercial no desactiva tu cuenta ni elimina datos. No se permiten nuevas reservas
+            ni IA; puedes consultar y terminar la operación existente.
+          </Text>
+          {platform ? (
+            <View style={styles.start}>
+              <PlatformButton
+                kind="filled"
+                label={state.serviceState.suspended ? 'Reactivar servicio' : 'Suspender servicio'}
+                disabled={!state.canChange}
+                onPress={() => void state.change()}
+                testID="service-access-change"
+              />
+            </View>
+          ) : null}
+        </View>
+      ) : null}
+      {platform && state.pending !== null ? (
+        <View style={styles.start}>
+          <Text style={platformStyles.body}>
+            Hay una operación pendiente. Recuperarla conserva el mismo identificador y evita repetir el
+            cambio.
+          </Text>
+          <PlatformButton
+            kind="filled"
+            label="Recuperar operación comercial"
+            disabled={!state.canResend}
+            onPress={() => void state.execute()}
+            testID="service-access-resend"
+          />
+          {state.changeRejectedStatus === 409 || state.changeRejectedStatus === 422 ? (
+            <PlatformButton
+              kind="text"
+              label="Descartar solicitud rechazada"
+              disabled={!state.canDiscard}
+              onPress={() => void state.discard()}
+            />
+          ) : null}
+        </View>
+      ) : null}
+      {platform && state.serviceState !== null ? (
+        <Text style={[platformStyles.title, styles.section]}>Auditoría comercial</Text>
+      ) : null}
+    </View>
+  );
+  const footer = (
+    <View style={styles.start}>
+      {platform && state.serviceState !== null && state.hasMore ? (
+        <PlatformButton
+          kind="text"
+          label="Más auditoría comercial"
+          disabled={!state.canRefresh}
+          onPress={() => void state.load({ next: true })}
+        />
+      ) : null}
+      {state.error !== null && !state.loading ? (
+        <PlatformButton
+          kind="text"
+          label="Reintentar consulta"
+          disabled={!state.canRetry}
+          onPress={() => void state.load()}
+        />
+      ) : null}
+    </View>
+  );
+  return (
+    <PageScaffold
+      title={state.title}
+      actions={[
+        {
+          icon: 'refresh',
+          label: 'Actualizar estado del servicio',
+          onPress: () => void state.load(),
+          disabled: !state.canRefresh,
+        },
+      ]}
+    >
+      {state.denied ? (
+        <View style={styles.denied}>
+          <Text style={[platformStyles.body, styles.center]} testID="service-access-denied">
+            {state.error ?? SERVICE_NO_ACCESS}
+          </Text>
+        </View>
+      ) : (
+        <FlatList
+          data={platform && state.serviceState !== null ? state.auditRows : []}
+          extraData={state.getSnapshot()}
+          keyExtractor={(row) => row.key}
+          ListHeaderComponent={header}
+          ListFooterComponent={footer}
+          contentContainerStyle={styles.list}
+          renderItem={({ item }) => (
+            <QuenzoSurfaceCard testID="service-access-audit-row">
+              <Text style={platformStyles.title}>{item.title}</Text>
+              <Text style={platformStyles.muted}>{item.subtitle}</Text>
+            </QuenzoSurfaceCard>
+          )}
+        />
+      )}
+    </PageScaffold>
+  );
 }
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 12 },
+  header: { gap: 12 },
+  start: { alignItems: 'flex-start', gap: 8 },
+  section: { marginTop: 8 },
+  dialog: { gap: 10 },
+  denied: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  center: { textAlign: 'center' },
+});
