@@ -235,11 +235,66 @@ describe('the billing screen', () => {
   });
 });
 
+describe('the charge dialog', () => {
+  it('offers the active plans and checks the days before anything is sent', async () => {
+    serve(platformBase, { charges: [] }, true);
+    mockApi.replies.set('GET platform/billing/plans', () => [
+      { id: 'p1', name: 'Plan Básico', currency: 'MXN', amount: '450.00', is_active: true },
+    ]);
+    await draw(<BillingScreen business={business} userId={user} role="owner" platform />);
+    await fireEvent.press(screen.getByTestId('billing-issue-charge'));
+    await act(async () => {});
+    const dialog = within(screen.getByTestId('billing-operation-dialog'));
+    expect(dialog.getByText('Plan Básico · MXN 450.00')).toBeTruthy();
+    expect(dialog.getByText('Actualizar planes activos')).toBeTruthy();
+    expect(mockApi.calls.find((c) => c.path === 'platform/billing/plans')?.options.query).toEqual({
+      is_active: 'true',
+      limit: '25',
+      offset: '0',
+    });
+    await fireEvent.changeText(dialog.getByTestId('billing-starts-on'), '2025-02-30');
+    await fireEvent.changeText(dialog.getByTestId('billing-ends-on'), '2025-03-01');
+    await fireEvent.changeText(dialog.getByTestId('billing-due-on'), '2025-3-1');
+    await fireEvent.changeText(dialog.getByTestId('billing-reason'), 'Mensualidad');
+    await fireEvent.press(dialog.getByTestId('billing-submit'));
+    expect(dialog.getByTestId('billing-plan-choice-error')).toBeTruthy();
+    expect(dialog.getByTestId('billing-starts-on-error').props.children).toBe(
+      'Usa una fecha válida: AAAA-MM-DD.',
+    );
+    expect(dialog.getByTestId('billing-due-on-error')).toBeTruthy();
+    expect(dialog.queryByTestId('billing-ends-on-error')).toBeNull();
+    await fireEvent.press(dialog.getByTestId('billing-plan-p1'));
+    await fireEvent.changeText(dialog.getByTestId('billing-starts-on'), '2025-03-01');
+    await fireEvent.changeText(dialog.getByTestId('billing-due-on'), '2025-03-01');
+    await fireEvent.press(dialog.getByTestId('billing-submit'));
+    await act(async () => {});
+    expect(dialog.getByTestId('billing-operation-error').props.children).toBe(
+      'El fin debe ser posterior al inicio y el vencimiento no puede superar el fin.',
+    );
+    expect(mockApi.calls.filter((c) => c.options.method === 'POST')).toEqual([]);
+  });
+});
+
 describe('the plans screen and Mi suscripción', () => {
   it('the plans screen without a user shows its access text', async () => {
     await draw(<BillingPlansScreen userId="" onAuthError={jest.fn()} />);
     expect(screen.getByText('Acceso exclusivo del superadministrador.')).toBeTruthy();
     expect(mockApi.calls).toEqual([]);
+  });
+
+  it('plan cards: an archived plan has no archive button', async () => {
+    mockApi.replies.set('GET platform/billing/plans', () => [
+      { id: 'p1', name: 'Plan Básico', currency: 'MXN', amount: '450.00', is_active: true },
+      { id: 'p2', name: 'Plan Piloto', currency: 'MXN', amount: '300.00', is_active: 'true' },
+    ]);
+    await draw(<BillingPlansScreen userId={user} onAuthError={jest.fn()} />);
+    const active = within(screen.getByTestId('billing-plan-row-p1#0'));
+    expect(active.getByText('Activo')).toBeTruthy();
+    expect(active.getByText('Archivar plan')).toBeTruthy();
+    const archived = within(screen.getByTestId('billing-plan-row-p2#1'));
+    expect(archived.getByText('Archivado')).toBeTruthy();
+    expect(archived.getByText('MXN 300.00')).toBeTruthy();
+    expect(archived.queryByText('Archivar plan')).toBeNull();
   });
 
   it('an empty list of shops shows the empty state', async () => {
