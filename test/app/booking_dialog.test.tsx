@@ -84,6 +84,37 @@ describe('the form', () => {
     );
   });
 
+  it('leaves out a slot that does not read and draws the others', async () => {
+    data.availability = {
+      configured: true,
+      slots: [
+        slot('2025-03-07T15:00:00Z', 'pronto'),
+        { starts_at: 42, ends_at: '2025-03-07T15:30:00Z' },
+        'no es un horario',
+        slot('2025-03-07T15:15:00Z', '2025-03-07T15:45:00Z'),
+      ],
+    };
+    await openDialog();
+    await fireEvent.press(screen.getByTestId('booking-slot'));
+    expect(screen.getByTestId('booking-slot-option-0')).toHaveTextContent('09:15–09:45 (UTC-06:00)');
+    expect(screen.queryByTestId('booking-slot-option-1')).toBeNull();
+  });
+
+  it('a second tap on "Crear cita" as the dialog closes books nothing more', async () => {
+    let answer!: (value: Rec) => void;
+    api.createAppointment.mockImplementation(() => new Promise((resolve) => (answer = resolve)));
+    const { result } = await openDialog();
+    await chooseFirstSlot();
+    await fireEvent.changeText(screen.getByTestId('booking-client-name'), 'Luis Garza');
+    const create = screen.getByTestId('booking-create');
+    await fireEvent.press(create);
+    await act(async () => answer({ id: 'new' }));
+    // The closing dialog may still be drawn for a moment: its button must stay off.
+    await fireEvent.press(create);
+    await expect(result).resolves.toBe(true);
+    expect(api.createAppointment).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the name message and sends nothing for a name too short', async () => {
     await openDialog();
     await chooseFirstSlot();

@@ -1,6 +1,7 @@
 // The barber team as drawn: cards by activity and account state, what each role sees, the
 // new-barber dialog's rules and the account dialog while it saves.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { DeviceEventEmitter } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiTimeoutError } from '../../src/api/errors';
@@ -228,6 +229,9 @@ describe('account dialog', () => {
     expect(screen.getByText('Creando…')).toBeTruthy();
     expect(screen.getByTestId('barber-account-save')).toBeDisabled();
     expect(screen.getByTestId('barber-account-cancel')).toBeDisabled();
+    // Nor does Android back while the account is being created.
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    expect(screen.getByTestId('barber-account-dialog')).toBeTruthy();
     expect(api.createBarberAccount).toHaveBeenCalledWith(
       'shop-1',
       'b2',
@@ -241,6 +245,16 @@ describe('account dialog', () => {
     expect(screen.queryByTestId('barber-account-dialog')).toBeNull();
     expect(card('b2').getByText('Activo · Cuenta vinculada')).toBeTruthy();
     expect(currentSnackBar()?.message).toBe('Cuenta de acceso creada correctamente.');
+  });
+
+  it('closes on Android back while nothing is being saved', async () => {
+    await draw();
+    await fireEvent.press(screen.getByTestId('create-account-b2'));
+    expect(screen.getByTestId('barber-account-dialog')).toBeTruthy();
+    await act(async () => DeviceEventEmitter.emit('hardwareBackPress'));
+    await act(async () => {});
+    expect(screen.queryByTestId('barber-account-dialog')).toBeNull();
+    expect(api.createBarberAccount).not.toHaveBeenCalled();
   });
 
   it('shows a time-out as unconfirmed and lets the user correct and send again', async () => {

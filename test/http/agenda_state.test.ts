@@ -2,7 +2,9 @@
 // that overlap, the card actions and refresh on return, proven by the request log.
 import { SEED } from '../../fake-backend/seed';
 import { BUSY_BARBER_DETAIL } from '../../fake-backend/areas/appointments';
+import type { AgendaQuestion } from '../../src/agenda/agenda_days';
 import { AppointmentsState, type AgendaProps } from '../../src/agenda/appointments_state';
+import type { JsonRecord } from '../../src/common/json_rows';
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import { useFakeBackend as fakeBackendForThisFile } from '../support/fake_backend';
 import {
@@ -432,6 +434,49 @@ describe('card actions', () => {
     )!;
     await state.changeStatus(other, 'confirmed');
     expect(ui.lastSnack?.message).toBe('Solo puedes gestionar tus propias citas.');
+  });
+});
+
+describe('the busy re-check after a question', () => {
+  /** A UI whose questions stay open until the test answers them. */
+  class HeldUi extends ScriptedUi {
+    pending: ((answer: boolean) => void)[] = [];
+    async ask(question: AgendaQuestion): Promise<boolean | undefined> {
+      this.questions.push(question);
+      return new Promise((resolve) => this.pending.push(resolve));
+    }
+  }
+
+  it.each([
+    [
+      '"Completar" of another day',
+      'in_progress',
+      (state: AppointmentsState, a: JsonRecord) => state.changeStatus(a, 'completed'),
+    ],
+    ['"Cancelar cita"', 'confirmed', (state: AppointmentsState, a: JsonRecord) => state.cancelAppointment(a)],
+  ] as const)('%s answered yes after the card became busy sends nothing', async (_name, status, act) => {
+    clearAppointments(ctx.backend);
+    const startsAt = new Date(Date.now() - 3 * 86_400_000).toISOString();
+    const id = addAppointment(ctx.backend, { starts_at: startsAt, status });
+    const ui = new HeldUi();
+    const { state } = await opened({ initialAppointment: { starts_at: startsAt } }, ui);
+    const appointment = state.appointments.find((a) => a.id === id)!;
+    ctx.backend.clearRequests();
+    const asked = act(state, appointment);
+    await until(() => ui.pending.length === 1, 'the question');
+    // Meanwhile an arrival makes the card busy; the answer comes while it runs.
+    ctx.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${shop}/appointments/${id}/arrive`,
+      delayHeadMs: 150,
+    });
+    const arrival = state.registerArrival(appointment);
+    expect(state.busyIds.has(id)).toBe(true);
+    ui.pending[0](true);
+    await asked;
+    await arrival;
+    expect(sent(ctx.backend, 'PATCH', `appointments/${id}`)).toHaveLength(0);
+    expect(sent(ctx.backend, 'POST', `appointments/${id}/cancel`)).toHaveLength(0);
   });
 });
 

@@ -144,6 +144,39 @@ describe('the line', () => {
   });
 });
 
+describe('loads that overlap', () => {
+  it('keeps the newest answer when an older one arrives last', async () => {
+    put('w-a', { created_at: '2030-01-01T10:00:00Z' });
+    const { state } = await open();
+    fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/appointments`, delayHeadMs: 300 });
+    const older = state.loadQueue();
+    await until(() => sent(fake.backend, 'GET', 'appointments').length === 1, 'the older load');
+    put('w-b', { created_at: '2030-01-01T10:05:00Z' });
+    await state.loadQueue();
+    expect(ids(state)).toEqual(['w-a', 'w-b']);
+    fake.backend.db.appointments.delete('w-b');
+    await older;
+    // The older answer (sent before w-b was deleted, but read after) is dropped either way.
+    expect(ids(state)).toEqual(['w-a', 'w-b']);
+    expect(state.loading).toBe(false);
+  });
+
+  it("a status change answered while a load runs is not undone by that load's answer", async () => {
+    put('w-a', { created_at: '2030-01-01T10:00:00Z' });
+    const { state } = await open();
+    fake.backend.clearRequests();
+    fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/appointments`, delayHeadMs: 250 });
+    const load = state.loadQueue();
+    await until(() => sent(fake.backend, 'GET', 'appointments').length === 1, 'load under way');
+    await state.changeStatus(state.queue[0], 'in_progress');
+    // The load's answer predates the change: the line must not fall back to "pending".
+    await load;
+    await until(() => !state.loading, 'the reload');
+    expect(state.queue.map((e) => e.status)).toEqual(['in_progress']);
+    expect(state.inServiceCount).toBe(1);
+  });
+});
+
 describe('starting and finishing', () => {
   it('starts once on a double tap, with the success text and a reload', async () => {
     put('w-a', { created_at: '2030-01-01T10:00:00Z' });
