@@ -114,33 +114,104 @@ export function QuenzoEmptyState({ icon, title, description, action, testID }: Q
   );
 }
 
-// New content fades in and grows from its top edge; the duration is zero when calm.
-function FadeGrow({ children }: { children: ReactNode }) {
+const SWITCH_MS = 180;
+
+type SwitchItem = { key: string; node: ReactNode; leaving: boolean };
+
+/**
+ * Swaps keyed content: the outgoing one fades and folds away while the incoming one fades in and
+ * grows from nothing to its own height, so what is below moves smoothly instead of jumping. With
+ * animations off the swap is immediate.
+ */
+function AnimatedSwap({ contentKey, children }: { contentKey: string; children: ReactNode }) {
   const calm = useReduceMotion();
-  const [progress] = useState(() => new Animated.Value(calm ? 1 : 0));
+  const [items, setItems] = useState<SwitchItem[]>([{ key: contentKey, node: children, leaving: false }]);
+  const [first] = useState(contentKey);
+  const current = items.find((item) => !item.leaving);
+  if (current?.key !== contentKey) {
+    // A new key: the shown content starts to leave (or goes at once when calm).
+    const kept = calm ? [] : items.map((item) => ({ ...item, leaving: true }));
+    setItems([
+      ...kept.filter((item) => item.key !== contentKey),
+      { key: contentKey, node: children, leaving: false },
+    ]);
+  } else if (current.node !== children) {
+    setItems(items.map((item) => (item === current ? { ...item, node: children } : item)));
+  }
+  const remove = (key: string) =>
+    setItems((list) => list.filter((item) => !(item.leaving && item.key === key)));
+  return (
+    <>
+      {items.map((item) => (
+        <SwapItem
+          key={item.key}
+          leaving={item.leaving}
+          // The content there at the first draw is simply shown.
+          appear={!calm && item.key !== first}
+          calm={calm}
+          onGone={() => remove(item.key)}
+        >
+          {item.node}
+        </SwapItem>
+      ))}
+    </>
+  );
+}
+
+function SwapItem({
+  leaving,
+  appear,
+  calm,
+  onGone,
+  children,
+}: {
+  leaving: boolean;
+  appear: boolean;
+  calm: boolean;
+  onGone: () => void;
+  children: ReactNode;
+}) {
+  const [progress] = useState(() => new Animated.Value(appear ? 0 : 1));
+  const [height, setHeight] = useState<number | null>(null);
+  const [settled, setSettled] = useState(!appear);
   useEffect(() => {
     if (calm) {
-      progress.setValue(1);
+      progress.setValue(leaving ? 0 : 1);
+      if (leaving) onGone();
       return;
     }
+    // Grow only once the natural height is known; leaving needs no measure.
+    if (!leaving && height === null && !settled) return;
     const animation = Animated.timing(progress, {
-      toValue: 1,
-      duration: 180,
+      toValue: leaving ? 0 : 1,
+      duration: SWITCH_MS,
       easing: easeOutQuint,
       useNativeDriver: false,
     });
-    animation.start();
+    animation.start(({ finished }) => {
+      if (!finished) return;
+      if (leaving) onGone();
+      else setSettled(true);
+    });
     return () => animation.stop();
-  }, [calm, progress]);
+    // onGone changes on every draw of the parent; the animation must not restart for it.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [leaving, calm, height === null, progress]);
+  const measure = (event: LayoutChangeEvent) => setHeight(event.nativeEvent.layout.height);
+  const animatedHeight =
+    (settled || calm) && !leaving
+      ? undefined
+      : progress.interpolate({ inputRange: [0, 1], outputRange: [0, height ?? 0] });
   return (
     <Animated.View
-      style={{
-        opacity: progress,
-        transformOrigin: 'top',
-        transform: [{ scaleY: progress.interpolate({ inputRange: [0, 1], outputRange: [0.6, 1] }) }],
-      }}
+      testID={leaving ? 'swap-leaving' : 'swap-current'}
+      pointerEvents={leaving ? 'none' : 'auto'}
+      style={[
+        { opacity: progress, overflow: 'hidden' },
+        animatedHeight === undefined ? null : { height: animatedHeight },
+      ]}
     >
-      {children}
+      <View onLayout={measure}>{children}</View>
     </Animated.View>
   );
 }
@@ -161,7 +232,7 @@ export function QuenzoErrorBanner({ message, textKey }: QuenzoErrorBannerProps) 
       </Text>
     </View>
   );
-  return <FadeGrow key={key}>{content}</FadeGrow>;
+  return <AnimatedSwap contentKey={key}>{content}</AnimatedSwap>;
 }
 
 /** Stacked when narrow: below 230, or below 290 at a text scale of 1.7 or more. */

@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -40,6 +40,42 @@ describe('QuenzoErrorBanner', () => {
     await inTheme(<QuenzoErrorBanner message={message} textKey="login-error" />);
     expect(screen.getByTestId('empty-error')).toBeTruthy();
     expect(screen.queryByTestId('login-error')).toBeNull();
+  });
+
+  it('lets the outgoing message fold away while the incoming one grows from no height', async () => {
+    setReduceMotionForTest(false);
+    const view = await inTheme(<QuenzoErrorBanner message="Primero" />);
+    await view.rerender(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <QuenzoErrorBanner message="Segundo" />
+      </PaperProvider>,
+    );
+    // Both are drawn during the swap; the old one no longer takes taps.
+    expect(screen.getByText('Primero')).toBeTruthy();
+    expect(screen.getByText('Segundo')).toBeTruthy();
+    expect(screen.getByTestId('swap-leaving').props.pointerEvents).toBe('none');
+    const incoming = flat('swap-current');
+    expect(incoming.height).toBe(0);
+    expect(incoming.transform).toBeUndefined();
+    await fireEvent(screen.getByText('Segundo').parent!.parent!, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 300, height: 40 } },
+    });
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 400));
+    });
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(flat('swap-current').height).toBeUndefined();
+  });
+
+  it('swaps at once with animations off', async () => {
+    const view = await inTheme(<QuenzoErrorBanner message="Primero" />);
+    await view.rerender(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <QuenzoErrorBanner message="Segundo" />
+      </PaperProvider>,
+    );
+    expect(screen.queryByText('Primero')).toBeNull();
+    expect(flat('swap-current').height).toBeUndefined();
   });
 
   it('shows the message untrimmed under the caller key', async () => {
