@@ -437,6 +437,88 @@ describe('card actions', () => {
   });
 });
 
+describe('a refusal that a silent resend can produce', () => {
+  // The platform's HTTP stack may send a change again after a lost answer: the first copy is
+  // applied, the second refused. The agenda reloads and says what the server holds.
+  const refusedAfterApplying = (path: string, detail: string) =>
+    ctx.backend.addFault({
+      method: path.endsWith('arrive') || path.endsWith('cancel') ? 'POST' : 'PATCH',
+      path: `/businesses/${shop}/${path}`,
+      applyFirst: true,
+      status: 409,
+      body: JSON.stringify({ detail }),
+      contentType: 'application/json',
+    });
+
+  it.each([
+    [
+      '"Iniciar"',
+      'confirmed',
+      '',
+      'Solo se puede iniciar una cita pendiente o confirmada.',
+      'La cita ya figura como En servicio.',
+    ],
+    [
+      '"Cancelar cita"',
+      'confirmed',
+      '/cancel',
+      'La cita ya no se puede cancelar.',
+      'La cita ya figura como Cancelada.',
+    ],
+    [
+      '"Registrar llegada"',
+      'pending',
+      '/arrive',
+      'La llegada ya está registrada.',
+      'La llegada ya figura como registrada.',
+    ],
+  ])(
+    '%s refused after it was applied reloads and reads as done',
+    async (name, status, suffix, detail, text) => {
+      clearAppointments(ctx.backend);
+      const id = addAppointment(ctx.backend, {
+        starts_at: new Date().toISOString(),
+        status,
+        arrived_at: null,
+      });
+      const ui = new ScriptedUi();
+      ui.answers = [true];
+      const { state } = await opened({}, ui);
+      const appointment = state.appointments[0];
+      refusedAfterApplying(`appointments/${id}${suffix}`, detail);
+      ctx.backend.clearRequests();
+      if (name === '"Iniciar"') await state.changeStatus(appointment, 'in_progress');
+      else if (name === '"Cancelar cita"') await state.cancelAppointment(appointment);
+      else await state.registerArrival(appointment);
+      expect(ui.lastSnack).toEqual({ message: text });
+      expect(reloads()).toBe(1);
+      expect(state.busyIds.size).toBe(0);
+    },
+  );
+
+  it('an arrival refused for a card that has none shows the server text after the reload', async () => {
+    clearAppointments(ctx.backend);
+    const id = addAppointment(ctx.backend, {
+      starts_at: new Date().toISOString(),
+      status: 'pending',
+      arrived_at: null,
+    });
+    const { state, ui } = await opened();
+    ctx.backend.addFault({
+      method: 'POST',
+      path: `/businesses/${shop}/appointments/${id}/arrive`,
+      status: 409,
+      body: JSON.stringify({ detail: 'La cita ya no admite registrar la llegada.' }),
+      contentType: 'application/json',
+    });
+    ctx.backend.clearRequests();
+    await state.registerArrival(state.appointments[0]);
+    expect(ui.lastSnack).toEqual({ message: 'La cita ya no admite registrar la llegada.' });
+    expect(reloads()).toBe(1);
+    expect(state.appointments[0].arrived_at).toBeNull();
+  });
+});
+
 describe('the busy re-check after a question', () => {
   /** A UI whose questions stay open until the test answers them. */
   class HeldUi extends ScriptedUi {

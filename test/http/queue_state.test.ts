@@ -254,6 +254,25 @@ describe('starting and finishing', () => {
     expect(state.busyIds.size).toBe(0);
   });
 
+  it('a start refused after it was applied (a silent resend) reloads and reads as done', async () => {
+    put('w-a', { created_at: '2030-01-01T10:00:00Z' });
+    const { state, snacks } = await open();
+    fake.backend.addFault({
+      method: 'PATCH',
+      path: `/businesses/${B}/appointments/w-a`,
+      applyFirst: true,
+      status: 409,
+      body: JSON.stringify({ detail: 'Solo se puede iniciar una cita pendiente o confirmada.' }),
+      contentType: 'application/json',
+    });
+    fake.backend.clearRequests();
+    await state.changeStatus(state.queue[0], 'in_progress');
+    expect(snacks).toEqual([{ message: 'La cita ya figura como En servicio.' }]);
+    expect(sent(fake.backend, 'GET', 'appointments')).toHaveLength(1);
+    expect(state.queue[0].status).toBe('in_progress');
+    expect(state.busyIds.size).toBe(0);
+  });
+
   it('shows other failures for a few seconds, without an action', async () => {
     put('w-a', {
       created_at: '2030-01-01T10:00:00Z',
