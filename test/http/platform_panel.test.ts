@@ -305,6 +305,86 @@ describe('guarded pages and refresh', () => {
   }
 });
 
+describe('audit tab', () => {
+  function addEntries(count: number): void {
+    const audit = fake.backend.db.collection('platform_audit');
+    for (let i = 0; i < count; i++) {
+      const id = `audit-${String(i).padStart(3, '0')}`;
+      audit.set(id, {
+        id,
+        seq: i,
+        action: i % 2 === 0 ? 'business_ai_changed' : 'owner_access_changed',
+        business_id: i % 3 === 0 ? null : 'abcde',
+        target_user_id: i % 2 === 0 ? null : 'u-123456789',
+        actor_id: operator.id,
+        previous_value: true,
+        new_value: false,
+        reason: 'r',
+        created_at: '2025-12-31T23:30:00-03:00',
+      });
+    }
+  }
+
+  it('pages by 50; a repeated entry is shown once but counts towards the offset', async () => {
+    addEntries(55);
+    const { panel } = await openPanel();
+    panel.selectTab(1);
+    await until(() => !panel.audit.loading, 'the audit');
+    const audit = panel.audit;
+    expect(audit.rows).toHaveLength(50);
+    expect(audit.hasMore).toBe(true);
+    fake.backend.addFault({
+      method: 'GET',
+      path: '/platform/audit',
+      status: 200,
+      body: JSON.stringify([audit.rows[49], { ...audit.rows[0], id: 'audit-new' }]),
+    });
+    fake.backend.clearRequests();
+    await audit.load({ next: true });
+    expect(platformSent(fake.backend, 'GET', 'audit')[0].query).toBe('limit=50&offset=50');
+    expect(audit.rows).toHaveLength(51);
+    expect(audit.offset).toBe(52);
+    expect(audit.hasMore).toBe(false);
+
+    const { auditLines } = await import('../../src/platform/platform_audit_state');
+    const other = audit.rows.find((r) => r.action === 'owner_access_changed' && r.business_id !== null)!;
+    expect(auditLines(other, panel)).toEqual([
+      'Cambio de acceso de plataforma',
+      'Negocio: abcde',
+      'Cuenta modificada: Cuenta u-123456',
+      `Responsable: ${operator.full_name}`,
+      'Anterior: Habilitado → Nuevo: Deshabilitado',
+      'Motivo: r',
+      'Registrado: 01/01/2026 02:30:00 UTC',
+    ]);
+    const bare = audit.rows.find((r) => r.business_id === null && r.target_user_id === null)!;
+    expect(auditLines({ ...bare, actor_id: null, created_at: '' }, panel)).toEqual([
+      'Cambio de habilitación de IA',
+      'Responsable: Cuenta Sin registro',
+      'Anterior: Habilitado → Nuevo: Deshabilitado',
+      'Motivo: r',
+      'Registrado: Sin registro',
+    ]);
+  });
+
+  it('a failed following page keeps the entries, and the retry asks for the same offset', async () => {
+    addEntries(60);
+    const { panel } = await openPanel();
+    panel.selectTab(1);
+    await until(() => !panel.audit.loading, 'the audit');
+    fake.backend.addFault({ method: 'GET', path: '/platform/audit', dropBeforeApply: true });
+    await panel.audit.load({ next: true });
+    expect(panel.audit.error).toBe(
+      'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.',
+    );
+    expect(panel.audit.rows).toHaveLength(50);
+    fake.backend.clearRequests();
+    await panel.audit.retry();
+    expect(platformSent(fake.backend, 'GET', 'audit')[0].query).toBe('limit=50&offset=50');
+    expect(panel.audit.rows).toHaveLength(60);
+  });
+});
+
 describe('AI enablement dialog', () => {
   it('switches AI off with the trimmed reason; the audit shows who did it', async () => {
     const { panel, ui } = await openPanel();
