@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { ChangeDialogArgs, ChangeIntent, ScheduleResult } from '../../src/agenda/schedule_change_flow';
 import { ScheduleScreen } from '../../src/agenda/scheduling';
-import { openScheduleChange } from '../../src/agenda/scheduling_dialogs';
+import { askAbsence, openScheduleChange } from '../../src/agenda/scheduling_dialogs';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { setReduceMotionForTest } from '../../src/ui_kit/motion';
@@ -202,5 +202,58 @@ describe('weekly-hours page', () => {
     await drawPage('receptionist');
     expect(screen.getByText('No tienes permiso para editar este horario.')).toBeTruthy();
     expect(mockApi.fetchWeekSchedule).not.toHaveBeenCalled();
+  });
+});
+
+describe('absence dialog', () => {
+  it('a repeated start asks for its offset; typing again clears the choice; the choice gives the instant', async () => {
+    await render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    let result: unknown = 'open';
+    await act(async () => {
+      void askAbsence('America/New_York').then((r) => {
+        result = r;
+      });
+    });
+    const absence = () => within(screen.getByTestId('absence-dialog'));
+    expect(absence().getByText('Zona: America/New_York')).toBeTruthy();
+    await fireEvent.changeText(screen.getByTestId('absence-start'), '2025-11-02 01:30');
+    await fireEvent.changeText(screen.getByTestId('absence-end'), '2025-11-02 04:00');
+    await fireEvent.changeText(screen.getByTestId('absence-reason'), ' Viaje ');
+    expect(absence().getByText('Offset de Inicio local')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('absence-start-offset-UTC-05:00'));
+    await fireEvent.changeText(screen.getByTestId('absence-start'), '2025-11-02 01:30 ');
+    await fireEvent.press(screen.getByTestId('absence-save'));
+    expect(screen.getByTestId('absence-error').props.children).toBe(
+      'Esta hora ocurre dos veces. Selecciona el offset de inicio y fin.',
+    );
+    await fireEvent.press(screen.getByTestId('absence-start-offset-UTC-05:00'));
+    await fireEvent.press(screen.getByTestId('absence-save'));
+    await act(async () => {});
+    expect(result).toEqual({
+      starts_at: '2025-11-02T06:30:00.000Z',
+      ends_at: '2025-11-02T09:00:00.000Z',
+      reason: 'Viaje',
+    });
+  });
+
+  it('a skipped time is refused with its text under the field', async () => {
+    await render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <DialogHost />
+      </PaperProvider>,
+    );
+    await act(async () => {
+      void askAbsence('America/New_York');
+    });
+    await fireEvent.changeText(screen.getByTestId('absence-start'), '2025-03-09 02:30');
+    await fireEvent.changeText(screen.getByTestId('absence-end'), '2025-03-09 05:00');
+    await fireEvent.changeText(screen.getByTestId('absence-reason'), 'x');
+    await fireEvent.press(screen.getByTestId('absence-save'));
+    expect(screen.getByText('Fecha/hora inválida o inexistente por cambio de horario.')).toBeTruthy();
+    expect(screen.queryByText('Offset de Inicio local')).toBeNull();
   });
 });
