@@ -2,12 +2,11 @@
 // toolkit load on the first opening, not with the agenda.
 import { Suspense, lazy, useEffect } from 'react';
 
+import { clock } from '../common/clock';
 import { registerOpenOverlay } from '../ui_kit/dialog_host';
-import type { CalendarDay } from './agenda_days';
+import { pickerRange, type CalendarDay } from './agenda_days';
 
-const Modal = lazy(() =>
-  import('./agenda_day_picker_modal').then((m) => ({ default: m.AgendaDayPickerModal })),
-);
+const Modal = lazy(() => import('./date_picker_modals').then((m) => ({ default: m.DayPickerModal })));
 
 /** Calls onClose with the picked day, or with null when dismissed. */
 export function AgendaDayPicker({
@@ -19,9 +18,10 @@ export function AgendaDayPicker({
 }) {
   // Registered at once, so the screen below counts as covered while the picker loads.
   useEffect(() => registerOpenOverlay(), []);
+  const range = pickerRange(day, clock.now());
   return (
     <Suspense fallback={null}>
-      <Modal day={day} onClose={onClose} />
+      <Modal initial={day} first={range.first} last={range.last} onAnswer={onClose} />
     </Suspense>
   );
 }

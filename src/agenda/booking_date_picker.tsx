@@ -6,9 +6,7 @@ import { registerOpenOverlay } from '../ui_kit/dialog_host';
 import type { CalendarDay } from './agenda_days';
 import type { DatePickRequest } from './appointment_booking_state';
 
-const Modal = lazy(() =>
-  import('./booking_date_picker_modal').then((m) => ({ default: m.BookingDatePickerModal })),
-);
+const Modal = lazy(() => import('./date_picker_modals').then((m) => ({ default: m.DayPickerModal })));
 
 /** Answers the picked day, or null when dismissed. */
 export function BookingDatePicker({
@@ -21,7 +19,7 @@ export function BookingDatePicker({
   useEffect(() => registerOpenOverlay(), []);
   return (
     <Suspense fallback={null}>
-      <Modal request={request} onAnswer={onAnswer} />
+      <Modal initial={request.initial} first={request.first} last={request.last} onAnswer={onAnswer} />
     </Suspense>
   );
 }

@@ -1,29 +1,31 @@
-// The booking dialog's date picker itself; loaded on its first opening (see booking_date_picker.tsx).
+// The date picker itself, shared by the agenda and the booking dialog and loaded on the first
+// opening of either (see agenda_day_picker.tsx and booking_date_picker.tsx). It imports nothing
+// else of the app, so the toolkit stays in this one file of the web export.
 // The toolkit's own labels stay in English; the app's texts are Spanish literals.
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CalendarDay } from './agenda_days';
-import type { DatePickRequest } from './appointment_booking_state';
 
 registerTranslation('en', en);
 
 const localDate = (d: CalendarDay) => new Date(d.year, d.month - 1, d.day);
 
-/** Answers the picked day, or null when dismissed. */
-export function BookingDatePickerModal({
-  request,
-  onAnswer,
-}: {
-  request: DatePickRequest;
+export type DayPickerModalProps = {
+  initial: CalendarDay;
+  first: CalendarDay;
+  last: CalendarDay;
+  /** The picked day, or null when dismissed. */
   onAnswer: (day: CalendarDay | null) => void;
-}) {
+};
+
+export function DayPickerModal({ initial, first, last, onAnswer }: DayPickerModalProps) {
   return (
     <DatePickerModal
       locale="en"
       mode="single"
       visible
-      date={localDate(request.initial)}
-      validRange={{ startDate: localDate(request.first), endDate: localDate(request.last) }}
+      date={localDate(initial)}
+      validRange={{ startDate: localDate(first), endDate: localDate(last) }}
       onDismiss={() => onAnswer(null)}
       onConfirm={({ date }) =>
         onAnswer(date ? { year: date.getFullYear(), month: date.getMonth() + 1, day: date.getDate() } : null)
