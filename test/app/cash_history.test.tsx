@@ -27,8 +27,7 @@ jest.mock('../../src/api/api_service', () => ({
 }));
 jest.mock('../../src/cash/cash_date_picker', () => ({ CashDatePicker: () => null }));
 
-const color = (element: { props: { style: unknown } }) =>
-  StyleSheet.flatten(element.props.style as never).color;
+const color = (element: { props: any }) => StyleSheet.flatten(element.props.style)?.color;
 
 beforeEach(() => {
   setReduceMotionForTest(true);
