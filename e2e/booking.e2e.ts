@@ -7,7 +7,7 @@ import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 
 import { shopSchedule } from '../fake-backend/areas/schedule';
-import { SEED, login, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
+import { SEED, login, openTile, screenshot, setupE2E, waitForText } from './support';
 
 const e2e = setupE2E();
 const shopPath = `/businesses/${SEED.businessId}`;
@@ -44,7 +44,10 @@ async function chooseFirstSlot(page: Page): Promise<string> {
 }
 
 const availabilityLoads = (from: number) =>
-  e2e.requests().slice(from).filter((r) => r.method === 'GET' && r.path === `${shopPath}/availability`).length;
+  e2e
+    .requests()
+    .slice(from)
+    .filter((r) => r.method === 'GET' && r.path === `${shopPath}/availability`).length;
 
 describe('booking and the walk-in line', () => {
   it('reception books a walk-in that the barber starts and finishes from the line', async (t) => {
@@ -97,7 +100,7 @@ describe('booking and the walk-in line', () => {
     assert.ok(done.actual_started_at && done.actual_completed_at);
   });
 
-  it('the second device booking the same slot gets the refusal and fresh slots', async (t) => {
+  it('the second device booking the same slot is told it may already be booked, and goes back to the agenda', async (t) => {
     if (minutesLeftToday() < 45) {
       t.skip('too close to the shop’s midnight for a slot today');
       return;
@@ -118,18 +121,21 @@ describe('booking and the walk-in line', () => {
 
     const before = e2e.requests().length;
     await second.getByTestId('booking-create').click();
+    // A taken slot may be the one our own resent copy took: the form locks instead of inviting a second booking.
     await waitForText(
       second,
-      'El horario seleccionado ya no está disponible. Revisa los horarios actualizados y selecciona otra hora.',
+      'El horario seleccionado ya no está disponible. Puede que la cita ya se haya registrado con este envío: vuelve y actualiza la agenda para comprobarlo antes de crear otra.',
     );
     assert.equal(availabilityLoads(before), 1);
-    // Nothing chosen any more, and the taken slot is gone from the fresh list.
-    assert.equal(await second.getByTestId('booking-create').getAttribute('aria-disabled'), 'true');
-    await second.getByTestId('booking-slot').click();
-    await second.getByTestId('booking-slot-option-0').waitFor();
-    assert.equal(await visibleText(second, taken).count(), 0);
+    assert.equal(await second.getByTestId('booking-create').count(), 0);
     await screenshot(second, 'booking-slot-taken');
+    await second.getByText('Volver y actualizar agenda').click();
+    await second.getByTestId('booking-dialog').waitFor({ state: 'detached' });
+    await waitForText(second, 'Cliente de paso');
     const posts = e2e.requests().filter((r) => r.method === 'POST' && r.path === `${shopPath}/appointments`);
-    assert.deepEqual(posts.map((r) => r.body), [posts[0].body, posts[0].body]);
+    assert.deepEqual(
+      posts.map((r) => r.body),
+      [posts[0].body, posts[0].body],
+    );
   });
 });

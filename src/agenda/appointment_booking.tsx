@@ -328,7 +328,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
             />
           </>
         )}
-        <View style={styles.field}>
+        <View style={[styles.field, styles.bannerField]}>
           <QuenzoErrorBanner message={state.error} textKey="booking-error" />
         </View>
         {state.refreshOffered ? (
@@ -389,4 +389,6 @@ const styles = StyleSheet.create({
   },
   warningText: { ...bodyFont(500), fontSize: 13, color: QuenzoColors.warning },
   refresh: { alignSelf: 'flex-start', marginTop: 4 },
+  // Room below the banner, so the scroll's end does not clip its bottom edge when nothing follows it.
+  bannerField: { paddingBottom: 4 },
 });
