@@ -391,21 +391,20 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
     if (!this.mounted) return;
     this.pending = stored;
     this.changed();
+    // The answer and its code are applied before the stored copy is deleted, so a failed
+    // deletion cannot lose the code.
     const result = await this.operation.send(
       stored,
-      (r) => postOnboarding(r.path, r.body),
+      async (r) => {
+        const answer = await postOnboarding(r.path, r.body);
+        if (this.mounted) this.applyAnswer(answer);
+        return answer;
+      },
       settleByStatus((status) => definiteRefusal(status) && status !== 401 && status !== 403),
     );
     if (!this.mounted) return;
     if (result.ok) {
-      // The answer and its code are shown even when the copy could not be deleted.
-      const answer = result.value;
       if (result.settled) this.pending = null;
-      this.setOnboarding(answer);
-      const code = answer.invitation_code;
-      this.invitationCode = typeof code === 'string' && code !== '' ? code : null;
-      this.audit = [];
-      if (this.invitationCode === null && answer.replayed === true) this.error = onboardingTexts.replayed;
       if (result.deleteFailed) this.error = onboardingTexts.deleteFailed;
       return;
     }
@@ -448,6 +447,15 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
     await this.ui.copyText(code);
     if (!this.mounted) return;
     this.copied = true;
+    this.changed();
+  }
+
+  private applyAnswer(answer: JsonRecord): void {
+    this.setOnboarding(answer);
+    const code = answer.invitation_code;
+    this.invitationCode = typeof code === 'string' && code !== '' ? code : null;
+    this.audit = [];
+    if (this.invitationCode === null && answer.replayed === true) this.error = onboardingTexts.replayed;
     this.changed();
   }
 

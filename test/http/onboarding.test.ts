@@ -262,6 +262,23 @@ describe('creation', () => {
     expect(state.pending).toBeNull();
   });
 
+  it('the answer and its code are shown before the stored copy is deleted', async () => {
+    const { state } = await open();
+    fill(state);
+    let finish: () => void = () => undefined;
+    const remove = jest
+      .spyOn(secureStorage, 'delete')
+      .mockImplementationOnce(() => new Promise<void>((resolve) => (finish = resolve)));
+    const sending = state.create();
+    await until(() => remove.mock.calls.length === 1);
+    expect(state.invitationCode).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(state.view?.businessName).toBe('Barbería Norte');
+    finish();
+    await sending;
+    remove.mockRestore();
+    expect(state).toMatchObject({ pending: null, error: null, busy: false });
+  });
+
   it('401 locks the screen, wipes what it showed, tells the panel and keeps the stored send', async () => {
     const { state, onAuthError } = await open();
     fill(state);
