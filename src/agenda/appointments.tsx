@@ -13,6 +13,7 @@ import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { askQuestion } from '../ui_kit/ask_question';
 import { registerOpenOverlay } from '../ui_kit/dialog_host';
+import { LoadErrorView } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -317,18 +318,11 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
         return <QuenzoSkeletonList count={4} />;
       case 'error':
         return (
-          <View style={styles.errorCard} testID="agenda-error">
-            <MaterialCommunityIcons name="alert-circle-outline" size={22} color={QuenzoColors.error} />
-            <Text style={styles.errorText}>{state.error}</Text>
-            <Button
-              mode="contained"
-              buttonColor={QuenzoColors.gold}
-              textColor={QuenzoColors.background}
-              onPress={() => void state.loadData()}
-            >
-              Reintentar
-            </Button>
-          </View>
+          <LoadErrorView
+            message={state.error ?? ''}
+            onRetry={() => void state.loadData()}
+            testID="agenda-error"
+          />
         );
       case 'empty':
         return (
@@ -469,14 +463,6 @@ const styles = StyleSheet.create({
   client: { ...bodyFont(700), fontSize: 16, color: QuenzoColors.text },
   line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 4 },
-  errorCard: {
-    backgroundColor: QuenzoColors.errorContainer,
-    borderRadius: QuenzoRadius.lgAll,
-    padding: 16,
-    gap: 10,
-    alignItems: 'flex-start',
-  },
-  errorText: { ...bodyFont(500), fontSize: 14, color: QuenzoColors.error },
   fab: { position: 'absolute', right: 16, bottom: 16, backgroundColor: QuenzoColors.gold },
   fabDisabled: { opacity: 0.5 },
 });

@@ -1,6 +1,5 @@
 // "Orden de llegada": the walk-ins waiting or being served, numbered in the order they were
 // registered, with start and finish on each card.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
@@ -10,6 +9,7 @@ import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { openScreen } from '../app/routes';
 import { askQuestion } from '../ui_kit/ask_question';
+import { LoadErrorView } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -173,21 +173,8 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
     );
   } else if (state.error !== null) {
     body = (
-      <View style={styles.errorWrap}>
-        <QuenzoSurfaceCard style={styles.errorCard} testID="queue-error">
-          <View style={styles.errorLine}>
-            <MaterialCommunityIcons name="alert-circle-outline" size={20} color={QuenzoColors.error} />
-            <Text style={styles.errorText}>{state.error}</Text>
-          </View>
-          <Button
-            mode="contained"
-            buttonColor={QuenzoColors.gold}
-            textColor={QuenzoColors.background}
-            onPress={() => void state.loadQueue()}
-          >
-            Reintentar
-          </Button>
-        </QuenzoSurfaceCard>
+      <View style={styles.padded}>
+        <LoadErrorView message={state.error} onRetry={() => void state.loadQueue()} testID="queue-error" />
       </View>
     );
   } else {
@@ -288,8 +275,4 @@ const styles = StyleSheet.create({
     marginBottom: 6,
   },
   actions: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, marginTop: 12 },
-  errorWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
-  errorCard: { width: '100%', maxWidth: 420 },
-  errorLine: { flexDirection: 'row', alignItems: 'center', gap: 8, marginBottom: 16 },
-  errorText: { ...bodyFont(500), fontSize: 14, color: QuenzoColors.error, flex: 1 },
 });

@@ -1,9 +1,9 @@
 // The yes/no question in the app's dialog, for any screen.
 import { Text } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from './dialog_host';
 import { QuenzoColors } from './palette';
+import { ThemedButton } from './themed_button';
 
 export type QuenzoQuestion = { title: string; text: string; no: string; yes: string };
 
@@ -19,10 +19,10 @@ export function askQuestion(
         testID={testID}
         actions={
           <>
-            <Button mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(false)}>
+            <ThemedButton mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(false)}>
               {question.no}
-            </Button>
-            <Button
+            </ThemedButton>
+            <ThemedButton
               mode="contained"
               buttonColor={QuenzoColors.gold}
               textColor={QuenzoColors.background}
@@ -30,7 +30,7 @@ export function askQuestion(
               testID={`${testID}-yes`}
             >
               {question.yes}
-            </Button>
+            </ThemedButton>
           </>
         }
       >
