@@ -2,9 +2,9 @@
 // creation with its refusals.
 import { DateTime } from 'luxon';
 
-import { shopSchedule } from '../../fake-backend/areas/schedule';
-import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
-import { useFakeBackend } from '../support/fake_backend';
+import { shopSchedule } from './areas/schedule';
+import { DEMO_PASSWORD, SEED } from './seed';
+import { useFakeBackend } from '../test/support/fake_backend';
 
 const fake = useFakeBackend();
 
