@@ -75,7 +75,7 @@ describe('entry file', () => {
       jest.spyOn(messagingStandIn, 'setBackgroundMessageHandler').mockImplementation(() => {
         order.push('background handler');
       });
-      require('../../index');
+      jest.requireActual('../../index');
     });
     expect(order).toEqual(['background handler', 'main']);
   });
