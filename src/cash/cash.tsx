@@ -133,6 +133,8 @@ function SessionTab({ state }: { state: CashScreenState }) {
     <FlatList<JsonRecord>
       testID="cash-session-list"
       data={rows}
+      // Tiles follow the locks (operating, pending), not only the rows.
+      extraData={state.getSnapshot()}
       keyExtractor={(item, index) => `${String(item.id)}-${index}`}
       contentContainerStyle={cashStyles.list}
       refreshControl={

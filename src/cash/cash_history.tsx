@@ -76,6 +76,7 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
       <FlatList<HistoryRow>
         testID="cash-history"
         data={state.rows}
+        extraData={state.getSnapshot()}
         keyExtractor={(row, index) => `${row.sessionId}-${index}`}
         contentContainerStyle={cashStyles.list}
         refreshControl={refreshControl(() => void state.load())}
@@ -316,6 +317,7 @@ export function CashSessionDetailScreen(props: CashSessionDetailProps) {
       <FlatList<JsonRecord>
         testID="cash-detail"
         data={content ? state.movements : []}
+        extraData={state.getSnapshot()}
         keyExtractor={(item, index) => `${String(item.id)}-${index}`}
         contentContainerStyle={cashStyles.list}
         refreshControl={refreshControl(() => {

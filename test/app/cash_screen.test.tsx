@@ -142,6 +142,19 @@ describe('cash screen', () => {
     expect(other.getByText('Compensar movimiento')).toBeTruthy();
   });
 
+  it('while the dialog is open no tile offers its compensation', async () => {
+    serve(register(session));
+    await draw();
+    expect(within(screen.getByTestId('cash-movement-1')).getByText('Compensar movimiento')).toBeTruthy();
+    await fireEvent.press(screen.getByTestId('cash-movement'));
+    await act(async () => {});
+    expect(screen.getByTestId('cash-operation-dialog')).toBeTruthy();
+    expect(within(screen.getByTestId('cash-movement-1')).queryByText('Compensar movimiento')).toBeNull();
+    await fireEvent.press(screen.getByText('Volver'));
+    await act(async () => {});
+    expect(within(screen.getByTestId('cash-movement-1')).getByText('Compensar movimiento')).toBeTruthy();
+  });
+
   it('a switched-off register: the badge, and no opening', async () => {
     serve(register(null, { cash_register: { is_active: false } }));
     await draw('receptionist', 'u-rec');
