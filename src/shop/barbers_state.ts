@@ -119,6 +119,9 @@ export class BarbersState extends CatalogueState {
         await this.loadBarbers();
       } else {
         message = caughtErrorText(e);
+        // A refusal may answer a resent copy of a creation that went through (a name now
+        // taken): the list shows what the server holds.
+        await this.loadBarbers();
       }
     }
     if (created !== null) {

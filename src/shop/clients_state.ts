@@ -122,6 +122,9 @@ export class ClientsState extends CatalogueState {
         if (this.mounted) await this.loadClients();
       } else {
         message = caughtErrorText(e);
+        // A refusal may answer a resent copy of a creation that went through (a name now
+        // taken): the list shows what the server holds.
+        await this.loadClients();
       }
     }
     if (!this.mounted) return;

@@ -151,6 +151,9 @@ export class ServicesState extends CatalogueState {
         await this.loadServices();
       } else {
         message = caughtErrorText(e);
+        // A refusal may answer a resent copy of a creation that went through (a name now
+        // taken): the list shows what the server holds.
+        await this.loadServices();
       }
     }
     if (!this.mounted) return;

@@ -243,7 +243,7 @@ describe('registering a barber', () => {
     expect(state.busy).toBe(false);
   });
 
-  it('shows a refusal of the creation and leaves the list alone', async () => {
+  it('shows a refusal of the creation and reloads the list, which a resent copy may have changed', async () => {
     const ui = scriptedUi({ details: withAccount });
     const state = await openScreen('owner', ui);
     fake.backend.addFault({
@@ -256,7 +256,8 @@ describe('registering a barber', () => {
     fake.backend.clearRequests();
     await state.addBarber();
     expect(ui.snacks).toEqual(['Ya existe un barbero con ese nombre.']);
-    expect(sent(fake.backend, 'GET', 'barbers')).toHaveLength(0);
+    expect(sent(fake.backend, 'GET', 'barbers')).toHaveLength(1);
+    expect(sent(fake.backend, 'POST', 'barbers')).toHaveLength(1);
   });
 
   it('refuses a second creation while one runs', async () => {

@@ -177,7 +177,7 @@ describe('registering', () => {
     expect(sent(fake.backend, 'POST', 'clients')).toHaveLength(1);
   });
 
-  it('shows a refusal without reloading and keeps the search', async () => {
+  it('shows a refusal, reloads and keeps the search', async () => {
     const ui = scriptedUi({ form: { ...newClientForm(), fullName: 'Lucía Garza' } });
     const state = await openScreen('reception', ui);
     state.setSearch('Ju');
@@ -193,7 +193,7 @@ describe('registering', () => {
     await state.addClient();
     expect(ui.snacks).toEqual(['Error del servidor (422).']);
     expect(state.search).toBe('Ju');
-    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+    expect(sent(fake.backend, 'GET', 'clients').map((r) => r.query)).toEqual(['search=Ju']);
   });
 });
 

@@ -204,7 +204,7 @@ describe('the catalogue', () => {
     expect(ui.snacks).toEqual([]);
   });
 
-  it('shows a refusal in a snack bar without reloading', async () => {
+  it('shows a refusal in a snack bar and reloads, since a resent copy may have gone through', async () => {
     const ui = scriptedUi(form({}));
     const state = await openScreen('owner', ui);
     fake.backend.addFault({
@@ -217,7 +217,7 @@ describe('the catalogue', () => {
     fake.backend.clearRequests();
     await state.addService();
     expect(ui.snacks).toEqual(['Ya existe un servicio con ese nombre.']);
-    expect(sent(fake.backend, 'GET', 'services')).toHaveLength(0);
+    expect(sent(fake.backend, 'GET', 'services')).toHaveLength(1);
     expect(state.busy).toBe(false);
   });
 
