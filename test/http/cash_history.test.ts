@@ -8,6 +8,7 @@ import {
   RANGE_ERROR,
   type DetailArgs,
 } from '../../src/cash/cash_history_state';
+import { resetClock, setClockForTests } from '../../src/common/clock';
 import { CASH_GENERIC_ERROR, cashPendingKey, type JsonRecord } from '../../src/cash/cash_records';
 import { secureStorage } from '../../src/device/secure_storage';
 import { useFakeBackend } from '../support/fake_backend';
@@ -222,6 +223,22 @@ describe('history query', () => {
     await state.load();
     expect(state.error).toBe('Sin permiso');
     expect(state.rows).toEqual([]);
+  });
+
+  it("the date picker starts on the side's day, else today in the zone the server named, else in UTC", async () => {
+    setClockForTests(() => new Date('2025-03-02T03:00:00Z'));
+    try {
+      const state = history();
+      expect(state.initialDate(true)).toEqual({ year: 2025, month: 3, day: 2 });
+      state.filterTimezone = 'America/Matamoros';
+      expect(state.initialDate(true)).toEqual({ year: 2025, month: 3, day: 1 });
+      state.activate();
+      state.setDate(false, { year: 2025, month: 2, day: 9 });
+      expect(state.initialDate(false)).toEqual({ year: 2025, month: 2, day: 9 });
+      expect(state.filtersPending).toBe(true);
+    } finally {
+      resetClock();
+    }
   });
 
   it('still loads while a stored cash operation fails its checks', async () => {
