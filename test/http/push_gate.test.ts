@@ -153,6 +153,26 @@ describe('opening a tapped notice', () => {
   });
 });
 
+describe('a notice that started the app', () => {
+  it('is opened once the stored session has been restored, not before', async () => {
+    messagingStandIn.reset();
+    messagingStandIn.setInitialMessage(payload);
+    pushNotifications.initialized = false;
+    await pushNotifications.initialize();
+    expect(pushNotifications.pending).toEqual(payload);
+    const ui = new RecordingUi();
+    await secureStorage.write('access_token', fake.backend.db.issueToken(SEED.users.owner.id));
+    const gate = new SessionGateState(ui);
+    gate.activate();
+    expect(ui.opened).toEqual([]);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(gate.user).toMatchObject({ id: SEED.users.owner.id });
+    expect(ui.opened).toEqual([expect.objectContaining({ businessId: SEED.businessId, role: 'owner' })]);
+    expect(pushNotifications.pending).toBeNull();
+    gate.dispose();
+  });
+});
+
 describe('the foreground notice', () => {
   it('signed in: a snack bar that stays, whose action opens the appointment', async () => {
     const { gate, ui } = await signedIn();
