@@ -52,8 +52,15 @@ const centsOf = (text: Json | undefined): bigint => {
 const registers = (db: Db) => db.collection('cash_registers');
 const sessions = (db: Db) => db.collection('cash_sessions');
 const movements = (db: Db) => db.collection('cash_movements');
-/** Payments a finance area may record against a session: { session_id, payment_method, amount }. */
-const payments = (db: Db) => db.collection('cash_payments');
+/** The finance area's charges; a session counts those received while it was open. */
+const payments = (db: Db) => db.collection('finance_payments');
+
+function paidDuring(payment: Row, session: Row): boolean {
+  if (payment.business_id !== session.business_id || typeof payment.paid_at !== 'string') return false;
+  const paid = new Date(payment.paid_at).getTime();
+  if (paid < new Date(String(session.opened_at)).getTime()) return false;
+  return typeof session.closed_at !== 'string' || paid <= new Date(session.closed_at).getTime();
+}
 
 function zoneOf(db: Db, businessId: string): string {
   return db.businesses.get(businessId)?.timezone ?? 'America/Matamoros';
@@ -90,7 +97,7 @@ export function computeSummary(db: Db, session: Row): { [key: string]: Json } {
   const byMethod: { [key: string]: { count: number; amount: bigint } } = {};
   for (const method of PAYMENT_METHODS) byMethod[method] = { count: 0, amount: 0n };
   for (const p of payments(db).values()) {
-    if (p.session_id !== session.id) continue;
+    if (!paidDuring(p, session)) continue;
     const method = typeof p.payment_method === 'string' && p.payment_method in byMethod ? p.payment_method : 'other';
     byMethod[method].count += 1;
     byMethod[method].amount += centsOf(p.amount);

@@ -171,6 +171,23 @@ describe('load', () => {
     );
   });
 
+  it('charges received while the session is open count in its summary and expected cash', async () => {
+    await signIn('owner');
+    await openSession('100.00');
+    const appointment = fake.backend.db.appointments.get('a0000000-0000-4000-8000-000000000001')!;
+    appointment.status = 'completed';
+    await ApiService.financeRequest(B, 'payments', {
+      method: 'POST',
+      body: { appointment_id: appointment.id, amount: '180.00', payment_method: 'cash' },
+    });
+    const { state } = await loaded(screen('owner'));
+    expect(state.summary).toMatchObject({
+      payments: { cash: { count: 1, amount: '180.00' }, card: { count: 0, amount: '0.00' } },
+      total_collected: '180.00',
+      expected_cash: '280.00',
+    });
+  });
+
   it('a switched-off register disables the opening', async () => {
     await signIn('owner');
     await ApiService.financeRequest(B, 'cash-register');
