@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ApiService } from '../../src/api/api_service';
@@ -84,7 +84,8 @@ describe('login screen', () => {
     await fireEvent.changeText(screen.getByTestId('login-password'), 'clave');
     await fireEvent.press(screen.getByText('Iniciar sesión'));
     expect(ApiService.login).toHaveBeenCalledWith('ana@x.test', 'clave');
-    expect(screen.queryByText('antes')).toBeNull();
+    // The banner's outgoing message folds away before it leaves the tree.
+    await waitFor(() => expect(screen.queryByText('antes')).toBeNull());
     expect(screen.queryByText('Iniciar sesión')).toBeNull();
     expect(screen.getByTestId('login-submit')).toBeDisabled();
     expect(screen.getByTestId('login-owner-invitation')).toBeDisabled();
