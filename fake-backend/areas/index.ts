@@ -3,6 +3,7 @@ import { registerAppointments } from './appointments';
 import { registerAuth } from './auth';
 import { registerBilling } from './billing';
 import { registerBooking } from './booking';
+import { registerCash } from './cash';
 import { registerCatalogue } from './catalogue';
 import { registerFinance } from './finance';
 import { registerNotifications } from './notifications';
@@ -24,4 +25,5 @@ export function registerAreas(router: Router): void {
   registerOnboarding(router);
   registerBilling(router);
   registerPlatform(router);
+  registerCash(router);
 }
