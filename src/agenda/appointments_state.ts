@@ -5,7 +5,7 @@ import { AppointmentApiException, ScheduleApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { idText, namesById, outcomeUnknown } from '../common/replies';
+import { idText, namesById } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import * as agendaApi from './agenda_api';
 import {
@@ -404,16 +404,14 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
       await this.loadData();
     } else if (!sent && this.mounted) {
       const conflict = failure instanceof AppointmentApiException && failure.statusCode === 409;
-      if (conflict) {
-        // The platform may have resent the change after a lost answer: the refusal can be the
-        // answer to our own second copy. Show the server's state and say what it holds.
-        await this.loadData();
-        const now = this.loadedRecord(id);
-        if (now && appointmentStatus(now) === status) {
-          this.snack({ message: alreadyInStatus(status) });
-          this.endOperation(id);
-          return;
-        }
+      // A lost answer leaves the outcome open, and the platform may have resent the change, so
+      // that a refusal answers our own second copy: show the server's state and say what it holds.
+      await this.loadData();
+      const now = this.loadedRecord(id);
+      if (now && appointmentStatus(now) === status) {
+        this.snack({ message: alreadyInStatus(status) });
+        this.endOperation(id);
+        return;
       }
       if (conflict && status === 'in_progress') {
         const barber = appointment.barber_id;
@@ -458,12 +456,10 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
       await this.loadData();
     } else if (!sent && this.mounted) {
       let message = caughtErrorText(failure);
-      if (!outcomeUnknown(failure)) {
-        // A refusal may answer a resent copy of a cancellation that was applied: reload and tell.
-        await this.loadData();
-        const now = this.loadedRecord(id);
-        if (now && appointmentStatus(now) === 'cancelled') message = alreadyInStatus('cancelled');
-      }
+      // A lost answer, or a refusal of a resent copy, may hide a cancellation that was applied.
+      await this.loadData();
+      const now = this.loadedRecord(id);
+      if (now && appointmentStatus(now) === 'cancelled') message = alreadyInStatus('cancelled');
       this.snack({ message });
     }
     this.endOperation(id);
@@ -487,12 +483,10 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     }
     if (failure !== null && this.mounted) {
       let message = caughtErrorText(failure);
-      if (!outcomeUnknown(failure)) {
-        // "Already registered" may answer a resent copy of our own arrival: reload and tell.
-        await this.loadData();
-        const now = this.loadedRecord(id);
-        if (now && hasArrival(now)) message = arrivalAlreadyRegistered;
-      }
+      // A lost answer, or "already registered" answering a resent copy, may hide our own arrival.
+      await this.loadData();
+      const now = this.loadedRecord(id);
+      if (now && hasArrival(now)) message = arrivalAlreadyRegistered;
       this.snack({ message });
     }
     this.endOperation(id);

@@ -191,15 +191,13 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
     if (!this.mounted) return;
     const id = idText(entry.id);
     const conflict = e instanceof AppointmentApiException && e.statusCode === 409;
-    if (conflict) {
-      // The refusal may answer a resent copy of a change that was applied: show the line as
-      // the server has it, and say so when the record already holds the change.
-      await this.loadQueue();
-      if (!this.mounted) return;
-      if (this.loadedStatuses.get(id) === status) {
-        this.snack({ message: alreadyInStatus(status) });
-        return;
-      }
+    // A lost answer, or a refusal answering a resent copy, may hide a change that was applied:
+    // show the line as the server has it, and say so when the record already holds the change.
+    await this.loadQueue();
+    if (!this.mounted) return;
+    if (this.loadedStatuses.get(id) === status) {
+      this.snack({ message: alreadyInStatus(status) });
+      return;
     }
     if (conflict && status === 'in_progress') {
       const barberId =

@@ -496,6 +496,38 @@ describe('a refusal that a silent resend can produce', () => {
     },
   );
 
+  it.each([
+    ['"Confirmar"', 'pending', '', 'La cita ya figura como Confirmada.'],
+    ['"Cancelar cita"', 'confirmed', '/cancel', 'La cita ya figura como Cancelada.'],
+    ['"Registrar llegada"', 'pending', '/arrive', 'La llegada ya figura como registrada.'],
+  ])(
+    '%s whose answer was lost after it was applied reloads and reads as done',
+    async (name, status, suffix, text) => {
+      clearAppointments(ctx.backend);
+      const id = addAppointment(ctx.backend, {
+        starts_at: new Date().toISOString(),
+        status,
+        arrived_at: null,
+      });
+      const ui = new ScriptedUi();
+      ui.answers = [true];
+      const { state } = await opened({}, ui);
+      const appointment = state.appointments[0];
+      ctx.backend.addFault({
+        method: suffix === '' ? 'PATCH' : 'POST',
+        path: `/businesses/${shop}/appointments/${id}${suffix}`,
+        dropAfterApply: true,
+      });
+      ctx.backend.clearRequests();
+      if (name === '"Confirmar"') await state.changeStatus(appointment, 'confirmed');
+      else if (name === '"Cancelar cita"') await state.cancelAppointment(appointment);
+      else await state.registerArrival(appointment);
+      expect(ui.lastSnack).toEqual({ message: text });
+      expect(reloads()).toBe(1);
+      expect(state.busyIds.size).toBe(0);
+    },
+  );
+
   it('an arrival refused for a card that has none shows the server text after the reload', async () => {
     clearAppointments(ctx.backend);
     const id = addAppointment(ctx.backend, {

@@ -273,6 +273,25 @@ describe('starting and finishing', () => {
     expect(state.busyIds.size).toBe(0);
   });
 
+  it('a finish whose answer was lost after it was applied reloads and reads as done', async () => {
+    put('w-a', {
+      created_at: '2030-01-01T10:00:00Z',
+      status: 'in_progress',
+      starts_at: new Date().toISOString(),
+    });
+    const { state, snacks } = await open();
+    fake.backend.addFault({
+      method: 'PATCH',
+      path: `/businesses/${B}/appointments/w-a`,
+      dropAfterApply: true,
+    });
+    fake.backend.clearRequests();
+    await state.changeStatus(state.queue[0], 'completed');
+    expect(snacks).toEqual([{ message: 'La cita ya figura como Completada.' }]);
+    expect(ids(state)).toEqual([]);
+    expect(sent(fake.backend, 'GET', 'appointments')).toHaveLength(1);
+  });
+
   it('shows other failures for a few seconds, without an action', async () => {
     put('w-a', {
       created_at: '2030-01-01T10:00:00Z',
