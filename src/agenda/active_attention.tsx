@@ -1,7 +1,6 @@
 // Attentions still running on any date: the lookup dialog, and opening one in the agenda so it
 // can be completed there.
 import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
@@ -12,6 +11,7 @@ import { isCurrentRoute, navigationRef } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { listRunningAttentions } from './agenda_api';
 import { AppointmentTimes } from './appointment_times';
 import type { ActiveAttentionArgs } from './appointments_state';
@@ -77,9 +77,9 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
     content = (
       <View style={styles.center}>
         <Text style={[quenzoDialogTextStyle, styles.error]}>{state.error}</Text>
-        <Button mode="text" textColor={QuenzoColors.gold} onPress={() => void state.load()}>
+        <ThemedButton mode="text" textColor={QuenzoColors.gold} onPress={() => void state.load()}>
           Reintentar consulta
-        </Button>
+        </ThemedButton>
       </View>
     );
   } else if (state.appointments.length === 0) {
@@ -113,7 +113,7 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
               {item.actual_completed_at === undefined || item.actual_completed_at === null ? (
                 <Text style={styles.line}>Finalización real: Sin registro</Text>
               ) : null}
-              <Button
+              <ThemedButton
                 mode="contained"
                 buttonColor={QuenzoColors.gold}
                 textColor={QuenzoColors.background}
@@ -122,7 +122,7 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
                 style={styles.open}
               >
                 Abrir en agenda
-              </Button>
+              </ThemedButton>
             </View>
           )}
         />
@@ -135,9 +135,9 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
       maxWidth={488}
       testID="active-attention-dialog"
       actions={
-        <Button mode="text" textColor={QuenzoColors.gold} onPress={() => close()}>
+        <ThemedButton mode="text" textColor={QuenzoColors.gold} onPress={() => close()}>
           Cerrar consulta
-        </Button>
+        </ThemedButton>
       }
     >
       <View style={styles.content}>{content}</View>

@@ -3,7 +3,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -15,6 +14,7 @@ import {
 } from '../ui_kit/dialog_host';
 import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { type CalendarDay } from './agenda_days';
 import { idText } from '../common/replies';
 import { BookingDatePicker } from './booking_date_picker';
@@ -184,7 +184,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
         testID="booking-dialog"
         actions={
           <>
-            <Button
+            <ThemedButton
               mode="text"
               testID="booking-leave"
               textColor={QuenzoColors.textSecondary}
@@ -192,9 +192,9 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               onPress={() => state.leave()}
             >
               {state.outcomeUnknown ? 'Volver y actualizar agenda' : 'Cancelar'}
-            </Button>
+            </ThemedButton>
             {!state.outcomeUnknown && !state.blocked ? (
-              <Button
+              <ThemedButton
                 mode="contained"
                 testID="booking-create"
                 buttonColor={QuenzoColors.gold}
@@ -203,7 +203,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
                 onPress={() => void state.save()}
               >
                 {state.saving ? 'Creando…' : 'Crear cita'}
-              </Button>
+              </ThemedButton>
             ) : null}
           </>
         }
@@ -332,7 +332,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
           <QuenzoErrorBanner message={state.error} textKey="booking-error" />
         </View>
         {state.refreshOffered ? (
-          <Button
+          <ThemedButton
             mode="text"
             icon="refresh"
             testID="booking-refresh"
@@ -342,7 +342,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
             style={styles.refresh}
           >
             Actualizar horas disponibles
-          </Button>
+          </ThemedButton>
         ) : null}
       </QuenzoDialog>
       <PickerSlot bridge={bridge} />
