@@ -49,6 +49,7 @@ export class ChargeState extends ScreenState {
     readonly appointment: JsonRecord,
     private readonly close: (result: ChargeResult) => void,
     unconfirmed = false,
+    private readonly onUnconfirmed: () => void = () => undefined,
   ) {
     super();
     const price = appointment.price;
@@ -111,6 +112,8 @@ export class ChargeState extends ScreenState {
         payment_method: this.method,
       });
     } catch (error) {
+      // Told before anything else: the back gesture closes the dialog without a result.
+      if (outcomeOpen(error)) this.onUnconfirmed();
       if (!this.mounted) return;
       this.saving = false;
       if (outcomeOpen(error)) {

@@ -123,7 +123,7 @@ const methodOptions = paymentMethods.map((m) => ({ value: m.key, label: m.label 
 
 export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result: ChargeResult) => void }) {
   const state = useScreenState(
-    () => new ChargeState(args.businessId, args.appointment, close, args.unconfirmed),
+    () => new ChargeState(args.businessId, args.appointment, close, args.unconfirmed, args.onUnconfirmed),
   );
   const saving = state.saving;
   useDialogBackBlock(saving);

@@ -20,7 +20,13 @@ import {
   type FinanceView,
 } from './finance_model';
 
-export type ChargeArgs = { businessId: string; appointment: JsonRecord; unconfirmed: boolean };
+export type ChargeArgs = {
+  businessId: string;
+  appointment: JsonRecord;
+  unconfirmed: boolean;
+  /** The dialog's charge was sent and its answer lost; told at once, however the dialog closes. */
+  onUnconfirmed: () => void;
+};
 export type RuleArgs = {
   businessId: string;
   barbers: JsonRecord[];
@@ -124,14 +130,19 @@ export class FinanceState extends ScreenState {
 
   async charge(appointment: JsonRecord): Promise<void> {
     const key = idText(appointment.id);
+    let open = false;
     const result = await this.ui.charge({
       businessId: this.props.businessId,
       appointment,
       unconfirmed: this.unconfirmedCharges.has(key),
+      onUnconfirmed: () => {
+        open = true;
+        this.unconfirmedCharges.add(key);
+      },
     });
     if (result === 'unconfirmed') this.unconfirmedCharges.add(key);
     if (result === true) this.unconfirmedCharges.delete(key);
-    if (!this.mounted || result === undefined) return;
+    if (!this.mounted || (result === undefined && !open)) return;
     if (result === true) this.ui.snack(CHARGED);
     // After an open outcome the list shows whether the payment landed.
     void this.load();

@@ -176,6 +176,44 @@ describe('charge dialog', () => {
     expect(sent(fake.backend, 'POST', 'payments')).toHaveLength(0);
     expect(serverPayments(fake.backend)).toHaveLength(1);
   });
+
+  it('leaving by the back gesture after a lost answer still checks the payments before the next charge', async () => {
+    const id = addCompleted(fake.backend);
+    const ui = new RecordingUi();
+    const opened: ChargeState[] = [];
+    // As the dialog host does: the back gesture closes the dialog with no result.
+    ui.charge = async (args) => {
+      ui.charges.push(args);
+      const state = new ChargeState(
+        args.businessId,
+        args.appointment,
+        () => undefined,
+        args.unconfirmed,
+        args.onUnconfirmed,
+      );
+      opened.push(state);
+      state.activate();
+      await state.save();
+      state.dispose();
+      return undefined;
+    };
+    const screen = new FinanceState(
+      { businessId: SEED.businessId, role: 'receptionist', userId: SEED.users.reception.id, fullName: 'R' },
+      ui,
+    );
+    screen.activate();
+    await until(() => !screen.loading, 'the finance load');
+    const row = { id, price: '180.00' };
+    fake.backend.addFault({ method: 'POST', path: `${shop}payments`, dropAfterApply: true });
+    await screen.charge(row);
+    expect(opened[0].error).toBe(CHARGE_UNCONFIRMED);
+    await until(() => serverPayments(fake.backend).length === 1, 'the server to apply it');
+    await until(() => !screen.loading, 'the reload after an open outcome');
+    await screen.charge(row);
+    expect(ui.charges.map((c) => c.unconfirmed)).toEqual([false, true]);
+    expect(serverPayments(fake.backend).filter((p) => p.appointment_id === id)).toHaveLength(1);
+    screen.dispose();
+  });
 });
 
 function ruleDialog(rule: JsonRecord | null, barbers: JsonRecord[] = [], services: JsonRecord[] = []) {
