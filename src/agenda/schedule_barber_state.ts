@@ -49,7 +49,11 @@ export class BarberScheduleState extends ScreenState implements RefreshHost {
   listKey = 0;
   /** The weekly hours as text, read when the reply arrived. */
   weekText = '';
-  readonly refresh = new ScreenRefresh(this, { pageAboveClosed: false, allowed: () => this.allowed });
+  // A return to the foreground while a load or change runs is dropped, not run afterwards.
+  readonly refresh = new ScreenRefresh(this, {
+    pageAboveClosed: false,
+    allowed: () => this.allowed && !this.operationInProgress,
+  });
 
   constructor(
     readonly businessId: string,

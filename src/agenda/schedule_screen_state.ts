@@ -43,10 +43,11 @@ export class ScheduleScreenState extends ScreenState implements RefreshHost {
   barberNames: Record<string, string> = {};
   /** The week or the switch was edited since the last load. */
   edited = false;
-  // A return to the foreground must not wipe unsaved edits; the save carries the revision.
+  // A return to the foreground must not wipe unsaved edits; the save carries the revision. One
+  // that comes while a load or save runs is dropped: they end with fresh data anyway.
   readonly refresh = new ScreenRefresh(this, {
     pageAboveClosed: false,
-    allowed: () => this.allowed && !this.edited,
+    allowed: () => this.allowed && !this.edited && !this.operationInProgress,
   });
 
   constructor(

@@ -203,6 +203,19 @@ describe('weekly hours', () => {
     expect(sent(fake.backend, 'GET', 'schedule')).toHaveLength(2);
   });
 
+  it('a return to the foreground during a load is dropped, not run after a later change', async () => {
+    const { state, snacks } = await openSchedule('owner', 'owner', false);
+    fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/schedule`, delayHeadMs: 150 });
+    const loading = state.load();
+    fakeLifecycle.resume();
+    await loading;
+    await state.save({ resume: true });
+    expect(snacks).toEqual([scheduleTexts.nothingPending]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.loading).toBe(false);
+    expect(sent(fake.backend, 'GET', 'schedule')).toHaveLength(3);
+  });
+
   it('a stored change goes first: "Recuperar envío pendiente" resends it, a new change is held', async () => {
     const { state, flow, snacks } = await openSchedule('owner', 'owner', false);
     await state.save({ resume: true });
@@ -326,6 +339,20 @@ describe('barber availability page', () => {
     const [cancel] = sent(fake.backend, 'POST', `absences/${absence.id}/cancel`);
     expect(cancel.body).toEqual({ request_id: expect.any(String), reason: 'Motivo', expected_revision: 1 });
     expect(absence.status).toBe('cancelled');
+  });
+
+  it('a return to the foreground during a load is dropped, not run after a later change', async () => {
+    const { state, ui } = await openBarber();
+    const path = `/businesses/${B}/barbers/${SEED.barbers.bruno}/schedule`;
+    fake.backend.addFault({ method: 'GET', path, delayHeadMs: 150 });
+    const loading = state.load();
+    fakeLifecycle.resume();
+    await loading;
+    await state.operate('resume');
+    expect(ui.snacks).toEqual([scheduleTexts.nothingPending]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    expect(state.loading).toBe(false);
+    expect(sent(fake.backend, 'GET', `barbers/${SEED.barbers.bruno}/schedule`)).toHaveLength(3);
   });
 
   it('an inactive barber offers reactivation and expects false', async () => {
