@@ -1,7 +1,7 @@
 // The day agenda ("Citas"): one day of the shop in its zone, grouped by barber, with the
 // lifecycle actions on each card.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB, Menu } from 'react-native-paper';
 
@@ -302,6 +302,8 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
   const state = useScreenState(() => new AppointmentsState(props, ui));
   useAppointmentRefreshRoute(state.refresh);
   const [picking, setPicking] = useState(false);
+  const listRef = useRef<FlatList<ListItem>>(null);
+  const shownInitial = useRef(false);
 
   // Row 0 is always the filters card, so it scrolls with the cards.
   const items: ListItem[] = [{ kind: 'filters' }];
@@ -309,6 +311,18 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
   else if (state.error !== null) items.push({ kind: 'error' });
   else if (state.appointments.length === 0) items.push({ kind: 'empty' });
   else items.push(...state.rows);
+
+  // An agenda opened on one appointment (a tapped notice) brings its card into view once.
+  const initialId = props.initialAppointment ? idText(props.initialAppointment.id) : '';
+  const initialIndex =
+    initialId === '' || state.loading
+      ? -1
+      : items.findIndex((item) => item.kind === 'appointment' && idText(item.appointment.id) === initialId);
+  useEffect(() => {
+    if (shownInitial.current || initialIndex < 0) return;
+    shownInitial.current = true;
+    listRef.current?.scrollToIndex({ index: initialIndex, viewPosition: 0.2, animated: false });
+  }, [initialIndex]);
 
   const renderItem = ({ item }: { item: ListItem }) => {
     switch (item.kind) {
@@ -399,6 +413,7 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
       }
     >
       <FlatList
+        ref={listRef}
         data={items}
         extraData={state.getSnapshot()}
         keyExtractor={(item, index) => ('key' in item ? item.key : `${item.kind}-${index}`)}
@@ -408,6 +423,14 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
         maxToRenderPerBatch={8}
         windowSize={7}
         removeClippedSubviews
+        onScrollToIndexFailed={(info) => {
+          // Rows far down are not measured yet: go near them, then to the row itself.
+          listRef.current?.scrollToOffset({ offset: info.averageItemLength * info.index, animated: false });
+          setTimeout(
+            () => listRef.current?.scrollToIndex({ index: info.index, viewPosition: 0.2, animated: false }),
+            50,
+          );
+        }}
         refreshControl={
           <RefreshControl
             refreshing={false}

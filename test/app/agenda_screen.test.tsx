@@ -1,6 +1,7 @@
 // The agenda as drawn: cards in the shop's zone (the device is in Tokyo), groups, buttons by
 // status, the configured warning, the cancel question and the 409 snack bar.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { FlatList } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -43,7 +44,7 @@ const appointment = (fields: Rec): Rec => ({
   ...fields,
 });
 
-async function drawAgenda(role = 'owner') {
+async function drawAgenda(role = 'owner', initialAppointment: Rec = { starts_at: '2025-03-07T15:05:00Z' }) {
   await render(
     <SafeAreaProvider
       initialMetrics={{
@@ -56,7 +57,7 @@ async function drawAgenda(role = 'owner') {
           businessId="shop-1"
           role={role}
           showQueueShortcut
-          initialAppointment={{ starts_at: '2025-03-07T15:05:00Z' }}
+          initialAppointment={initialAppointment}
         />
         <DialogHost />
       </PaperProvider>
@@ -270,5 +271,23 @@ describe('AppointmentTimes', () => {
     await draw(appointment, zone);
     const texts = screen.getAllByText(/./).map((node) => String(node.props.children));
     expect(texts).toEqual(lines);
+  });
+});
+
+describe('opened on one appointment', () => {
+  it('brings that card into view once, after the day has loaded', async () => {
+    const scroll = jest.spyOn(FlatList.prototype, 'scrollToIndex').mockImplementation(() => undefined);
+    data.appointments = [
+      appointment({ id: 'a1', status: 'pending', starts_at: '2025-03-07T15:05:00Z' }),
+      appointment({ id: 'a2', status: 'pending', starts_at: '2025-03-07T16:05:00Z', barber_id: 'b2' }),
+    ];
+    await drawAgenda('owner', { id: 'a2', starts_at: '2025-03-07T16:05:00Z' });
+    expect(scroll).toHaveBeenCalledTimes(1);
+    // filters, then the first barber's header and card, then the second barber's header and card
+    expect(scroll.mock.calls[0][0]).toMatchObject({ index: 4 });
+    await fireEvent.press(screen.getByTestId('agenda-refresh'));
+    await act(async () => {});
+    expect(scroll).toHaveBeenCalledTimes(1);
+    scroll.mockRestore();
   });
 });
