@@ -1,5 +1,6 @@
 // Paths and calls of shop onboarding and of the owner's invitation acceptance.
 import { ApiService } from '../api/api_service';
+import { ApiFormatError } from '../api/errors';
 import { pathSegment } from '../api/http';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 
@@ -28,9 +29,14 @@ export async function postOnboarding(path: string, body: Record<string, string>)
 
 /** The public acceptance: no session, no bearer token. The answer is not read. */
 export async function acceptOwnerInvitation(invitationCode: string, password: string): Promise<void> {
-  await ApiService.onboardingRequest(onboardingPaths.accept, {
-    method: 'POST',
-    public: true,
-    body: { invitation_code: invitationCode, password },
-  });
+  try {
+    await ApiService.onboardingRequest(onboardingPaths.accept, {
+      method: 'POST',
+      public: true,
+      body: { invitation_code: invitationCode, password },
+    });
+  } catch (error) {
+    // Only a 2xx gets as far as reading the body: the account is active, whatever it holds.
+    if (!(error instanceof ApiFormatError)) throw error;
+  }
 }

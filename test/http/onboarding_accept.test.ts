@@ -111,6 +111,24 @@ describe('accepting', () => {
     ]);
   });
 
+  it.each<[string, number, string]>([
+    ['204 without a body', 204, ''],
+    ['200 with a body that is not JSON', 200, 'ok'],
+  ])('any 2xx activates, whatever its body: %s', async (_name, status, body) => {
+    const { code } = await invite();
+    fake.backend.addFault({
+      method: 'POST',
+      path: '/auth/owner-invitations/accept',
+      status,
+      body,
+      applyFirst: true,
+    });
+    const state = screen(code);
+    await state.accept();
+    expect(state).toMatchObject({ done: true, error: null, form: { code: '', password: '', confirm: '' } });
+    await expect(ApiService.login(EMAIL, PASSWORD)).resolves.toBeTruthy();
+  });
+
   it('before activation the owner cannot sign in', async () => {
     await invite();
     await expect(ApiService.login(EMAIL, PASSWORD)).rejects.toThrow('Correo o contraseña incorrectos.');
