@@ -9,7 +9,6 @@ import { openScreen } from '../app/routes';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
-import { cashDate } from '../common/shop_time';
 import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
@@ -24,9 +23,9 @@ import {
 } from '../ui_kit/quenzo_widgets';
 import { openCashOperation } from './cash_dialogs';
 import { CashHistoryPanel } from './cash_history';
-import { cashActor, type JsonRecord } from './cash_records';
+import { cashActor, textOf, type JsonRecord } from './cash_records';
 import { CashScreenState, type CashUi } from './cash_state';
-import { CashMovementTile, CashSummaryCard, cashStyles } from './cash_tiles';
+import { CashMovementTile, CashSummaryCard, cashStyles, shownDate } from './cash_tiles';
 
 export type CashScreenProps = {
   businessId: string;
@@ -135,7 +134,7 @@ function SessionTab({ state }: { state: CashScreenState }) {
       data={rows}
       // Tiles follow the locks (operating, pending), not only the rows.
       extraData={state.getSnapshot()}
-      keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+      keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
       contentContainerStyle={cashStyles.list}
       refreshControl={
         <RefreshControl
@@ -217,7 +216,7 @@ function SessionHeader({ state }: { state: CashScreenState }) {
           <>
             <QuenzoKeyValueRow
               label="Apertura"
-              value={cashDate(active.opened_at, state.zone)}
+              value={shownDate(active.opened_at, state.zone)}
               tabularFigures
             />
             <QuenzoKeyValueRow

@@ -4,10 +4,8 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { cashMoney } from '../common/money';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
-import { cashDate } from '../common/shop_time';
 import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
@@ -40,6 +38,8 @@ import {
   CashNotice,
   CashSummaryCard,
   cashStyles,
+  shownDate,
+  shownMoney,
   toneColor,
 } from './cash_tiles';
 
@@ -318,7 +318,7 @@ export function CashSessionDetailScreen(props: CashSessionDetailProps) {
         testID="cash-detail"
         data={content ? state.movements : []}
         extraData={state.getSnapshot()}
-        keyExtractor={(item, index) => `${String(item.id)}-${index}`}
+        keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
         contentContainerStyle={cashStyles.list}
         refreshControl={refreshControl(() => {
           if (!state.correcting) void state.load();
@@ -397,7 +397,7 @@ function DetailHeader({ state }: { state: CashSessionDetailState }) {
         </View>
         <Text style={cashStyles.meta}>{`Zona de la sesión · ${zone}`}</Text>
         <View style={styles.divider} />
-        <QuenzoKeyValueRow label="Apertura" value={cashDate(session.opened_at, zone)} tabularFigures />
+        <QuenzoKeyValueRow label="Apertura" value={shownDate(session.opened_at, zone)} tabularFigures />
         <QuenzoKeyValueRow label="Abrió" value={actor(session.opened_by)} />
         {has('opening_notes') ? (
           <QuenzoKeyValueRow label="Observaciones de apertura" value={textOf(session.opening_notes)} />
@@ -405,16 +405,16 @@ function DetailHeader({ state }: { state: CashSessionDetailState }) {
         {closed ? (
           <>
             <View style={styles.divider} />
-            <QuenzoKeyValueRow label="Cierre" value={cashDate(session.closed_at, zone)} tabularFigures />
+            <QuenzoKeyValueRow label="Cierre" value={shownDate(session.closed_at, zone)} tabularFigures />
             <QuenzoKeyValueRow label="Cerró" value={actor(session.closed_by)} />
             <QuenzoKeyValueRow
               label="Efectivo contado"
-              value={cashMoney(session.counted_cash)}
+              value={shownMoney(session.counted_cash)}
               tabularFigures
             />
             <QuenzoKeyValueRow
               label="Diferencia"
-              value={cashMoney(session.difference)}
+              value={shownMoney(session.difference)}
               valueColor={toneColor[differenceTone(session.difference)]}
               tabularFigures
               testID="cash-detail-difference"

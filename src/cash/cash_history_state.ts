@@ -306,7 +306,7 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
   /** The summary's zone once it names one, else the caller's. */
   get zone(): string {
     const zone = this.summary?.timezone;
-    return zone === undefined || zone === null ? this.args.zone : String(zone);
+    return zone === undefined || zone === null ? this.args.zone : textOf(zone);
   }
 
   get closed(): boolean {

@@ -117,14 +117,14 @@ export class CashOperationState extends ScreenState {
     }
     const body = pending.body;
     const first = (...keys: string[]) => {
-      for (const key of keys) if (body[key] !== undefined && body[key] !== null) return String(body[key]);
+      for (const key of keys) if (body[key] !== undefined && body[key] !== null) return textOf(body[key]);
       return '';
     };
     this.amount = first('opening_amount', 'counted_cash', 'amount');
     this.reason = first('reason', 'notes');
     this.reference = textOf(body.reference);
-    if (body.category !== undefined && body.category !== null) this.category = String(body.category);
-    this.barberId = body.barber_id !== undefined && body.barber_id !== null ? String(body.barber_id) : null;
+    if (body.category !== undefined && body.category !== null) this.category = textOf(body.category);
+    this.barberId = body.barber_id !== undefined && body.barber_id !== null ? textOf(body.barber_id) : null;
     this.authorized = body.authorize_extraordinary === true;
     if (args.kind === 'close') this.summary = { expected_cash: body.expected_cash ?? null };
   }
@@ -180,7 +180,7 @@ export class CashOperationState extends ScreenState {
     let value = this.summary?.expected_cash;
     if (value === undefined || value === null) value = this.heldOperation?.body.expected_cash;
     if (value === undefined || value === null) return null;
-    return cashCents(String(value), { signed: true });
+    return cashCents(textOf(value), { signed: true });
   }
 
   get difference(): bigint | null {

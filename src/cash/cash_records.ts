@@ -110,9 +110,15 @@ export const categoryText = (category: unknown): string =>
     ? categoryTexts[category]
     : 'Movimiento';
 
-/** The text form of a JSON value; absent and null read as "". */
+/** The text form of a JSON value; absent and null read as "". Never throws. */
 export function textOf(value: unknown): string {
-  return value === undefined || value === null ? '' : String(value);
+  if (value === undefined || value === null) return '';
+  try {
+    return String(value);
+  } catch {
+    // A decoded object whose own "toString" is not a function has no text form.
+    return '';
+  }
 }
 
 /** The name shown for an actor id. */

@@ -13,6 +13,7 @@ import {
   cashMap,
   financeRows,
   readCashPending,
+  textOf,
   type CashKind,
   type CashPending,
   type JsonRecord,
@@ -91,7 +92,7 @@ export class CashScreenState extends ScreenState implements RefreshHost {
 
   get zone(): string {
     const zone = this.cashRegister?.timezone;
-    return zone === undefined || zone === null ? CASH_DEFAULT_ZONE : String(zone);
+    return zone === undefined || zone === null ? CASH_DEFAULT_ZONE : textOf(zone);
   }
 
   get active(): JsonRecord | null {

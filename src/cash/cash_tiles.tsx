@@ -26,6 +26,10 @@ const paymentMethods: [string, string][] = [
   ['other', 'Otro'],
 ];
 
+// Through `textOf`, so that no decoded value can make the shared helpers throw while drawing.
+export const shownMoney = (value: unknown) => cashMoney(textOf(value));
+export const shownDate = (value: unknown, zone: string) => cashDate(textOf(value), zone);
+
 const recordOf = (value: unknown): JsonRecord =>
   typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as JsonRecord) : {};
 
@@ -43,16 +47,16 @@ export function summaryLines(summary: JsonRecord) {
     title: snapshot ? 'Resumen definitivo' : 'Resumen de sesión',
     badge: snapshot ? 'Definitivo' : 'En curso',
     snapshot,
-    opening: cashMoney(summary.opening_amount),
+    opening: shownMoney(summary.opening_amount),
     methods: paymentMethods.map(([key, label]) => {
       const method = recordOf(payments[key]);
       const count = method.count === undefined || method.count === null ? '0' : textOf(method.count);
-      return { key, label, amount: cashMoney(method.amount), caption: `${count} cobros` };
+      return { key, label, amount: shownMoney(method.amount), caption: `${count} cobros` };
     }),
-    total: cashMoney(summary.total_collected),
-    income: cashMoney(movements.income_amount),
-    expense: cashMoney(movements.expense_amount),
-    expected: cashMoney(summary.expected_cash),
+    total: shownMoney(summary.total_collected),
+    income: shownMoney(movements.income_amount),
+    expense: shownMoney(movements.expense_amount),
+    expected: shownMoney(summary.expected_cash),
     expectedNegative: isNegativeAmount(summary.expected_cash),
   };
 }
@@ -139,9 +143,9 @@ export function movementLines(
       : income
         ? QuenzoBadgeTone.success
         : QuenzoBadgeTone.error,
-    amount: cashMoney(movement.amount),
+    amount: shownMoney(movement.amount),
     reason: reason === '' ? null : reason,
-    stamp: `${cashDate(movement.created_at, zone)} · ${cashActor(movement.recorded_by, userId, fullName, actorNames)}`,
+    stamp: `${shownDate(movement.created_at, zone)} · ${cashActor(movement.recorded_by, userId, fullName, actorNames)}`,
     barber: present(movement.barber_id)
       ? `Barbero beneficiario: perfil ${firstGroup(movement.barber_id)}`
       : null,

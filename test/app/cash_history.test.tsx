@@ -210,6 +210,40 @@ describe('session detail', () => {
     ).toBeNull();
   });
 
+  it('values without a text form still draw', async () => {
+    const odd = { toString: 1 };
+    mockApi.replies.set('cash-register/sessions/s1', {
+      ...session,
+      opened_at: odd,
+      closed_at: odd,
+      counted_cash: odd,
+      difference: odd,
+      opening_notes: odd,
+      closing_notes: odd,
+    });
+    mockApi.replies.set('cash-register/sessions/s1/summary', { timezone: odd, expected_cash: odd });
+    mockApi.replies.set('cash-register/sessions/s1/movements', [{ id: odd, amount: odd, created_at: odd }]);
+    await render(
+      <PaperProvider theme={AppTheme.darkTheme}>
+        <CashSessionDetailScreen
+          businessId="shop-1"
+          sessionId="s1"
+          role="owner"
+          zone="UTC"
+          userId="u-owner"
+          fullName="Olivia"
+          actorNames={new Map()}
+          onCorrect={async () => true}
+        />
+      </PaperProvider>,
+    );
+    await act(async () => {});
+    const card = within(screen.getByTestId('cash-detail-session'));
+    expect(card.getByText('Sesión cerrada')).toBeTruthy();
+    expect(card.getAllByText('Sin registro').length).toBeGreaterThan(0);
+    expect(screen.getByTestId('cash-detail-movement-0')).toBeTruthy();
+  });
+
   it('a receptionist sees no compensation; a stored closing summary shows no notice', async () => {
     await drawDetail('receptionist', { is_closing_snapshot: true });
     expect(screen.queryByText('Compensar movimiento')).toBeNull();

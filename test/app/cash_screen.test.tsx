@@ -142,6 +142,41 @@ describe('cash screen', () => {
     expect(other.getByText('Compensar movimiento')).toBeTruthy();
   });
 
+  it('values without a text form (an object whose own toString is no function) still draw', async () => {
+    const odd = { toString: 1 };
+    serve(
+      register({ ...session, opened_at: odd, opened_by: odd }, { timezone: odd }),
+      {
+        ...summary,
+        opening_amount: odd,
+        payments: { cash: { count: odd, amount: odd } },
+        expected_cash: odd,
+      },
+      [
+        {
+          id: odd,
+          direction: 'income',
+          category: 'cash_contribution',
+          amount: odd,
+          reason: odd,
+          created_at: odd,
+          recorded_by: odd,
+          barber_id: odd,
+          corrects_movement_id: odd,
+          reference: odd,
+          authorized_by: odd,
+        },
+      ],
+    );
+    await draw();
+    expect(screen.getByText('Caja abierta')).toBeTruthy();
+    const card = within(screen.getByTestId('cash-summary'));
+    expect(card.getAllByText('No disponible').length).toBeGreaterThan(0);
+    const tile = within(screen.getByTestId('cash-movement-0'));
+    expect(tile.getByText('Aportación de efectivo')).toBeTruthy();
+    expect(tile.getByText('Sin registro · Sin registro')).toBeTruthy();
+  });
+
   it('while the dialog is open no tile offers its compensation', async () => {
     serve(register(session));
     await draw();

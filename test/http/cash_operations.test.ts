@@ -548,3 +548,16 @@ describe('movements', () => {
     expect(unknown.state.heldCategoryText).toBe('propina');
   });
 });
+
+it('an expected cash without a text form reads as unknown: the close asks for the summary and sends nothing', async () => {
+  const { state } = dialog({
+    kind: 'close',
+    activeSession: { id: 's1' },
+    summary: { expected_cash: JSON.parse('{"toString": 1}') },
+  });
+  expect(state.expected).toBeNull();
+  state.setAmount('10');
+  await state.save();
+  expect(state.error).toBe('Actualiza el resumen antes de cerrar.');
+  expect(posts()).toHaveLength(0);
+});

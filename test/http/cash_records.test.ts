@@ -6,6 +6,7 @@ import {
   cashUuid,
   differenceTone,
   hasNonZeroDifference,
+  textOf,
   validateCashPending,
 } from '../../src/cash/cash_records';
 
@@ -76,5 +77,20 @@ describe('closing difference', () => {
   ] as const)('%s', (value, nonZero, tone) => {
     expect(hasNonZeroDifference(value)).toBe(nonZero);
     expect(differenceTone(value)).toBe(tone);
+  });
+});
+
+describe('textOf', () => {
+  it.each([
+    [undefined, ''],
+    [null, ''],
+    ['12.50', '12.50'],
+    [7, '7'],
+    [false, 'false'],
+    // Decoded JSON may hold an own "toString" that is no function: String() would throw.
+    [JSON.parse('{"toString": 1}'), ''],
+    [JSON.parse('{"toString": 1, "valueOf": 2}'), ''],
+  ])('%p', (value, expected) => {
+    expect(textOf(value)).toBe(expected);
   });
 });
