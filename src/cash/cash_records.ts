@@ -140,10 +140,18 @@ export function cashActor(
 /** Whether a closing difference as the backend writes it is other than zero. */
 export function hasNonZeroDifference(value: unknown): boolean {
   const text = textOf(value).trim().replace(/,/g, '');
-  if (text === '') return false;
-  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(text)) return false;
-  const number = Number(text);
-  return Number.isFinite(number) && Math.abs(number) > 0.0001;
+  const match = /^[+-]?(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/.exec(text);
+  if (!match) return false;
+  // Compared on the digits, not as a float: a huge text would read as Infinity, a long one
+  // would round onto the threshold.
+  const [whole = '', fraction = ''] = match[1].split('.');
+  const digits = (whole + fraction).replace(/^0+/, '');
+  if (digits === '') return false;
+  // |value| = digits × 10^-scale, which is above 10^-4 exactly when digits > 10^(scale - 4).
+  const power = fraction.length - (match[2] === undefined ? 0 : Number(match[2])) - 4;
+  if (power < 0) return true;
+  if (digits.length !== power + 1) return digits.length > power + 1;
+  return !/^10*$/.test(digits);
 }
 
 /** The colour tone of a closing difference: none, a shortfall, or a surplus. */
