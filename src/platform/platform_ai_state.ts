@@ -3,7 +3,7 @@
 import { PlatformApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { changeBusinessAI, isAccessLoss, PLATFORM_QUERY_FAILED } from './platform_api';
+import { changeBusinessAI, isAccessLoss, PLATFORM_QUERY_FAILED, platformText } from './platform_api';
 
 /** What the dialog hands back to the panel. */
 export type PlatformChangeResult = { error: PlatformApiException | null; message: string | null };
@@ -39,8 +39,7 @@ export class AIChangeDialogState extends ScreenState {
   }
 
   get name(): string {
-    const name = this.business.name;
-    return name === undefined || name === null ? '' : String(name);
+    return platformText(this.business.name);
   }
 
   setReason(text: string): void {
@@ -71,7 +70,7 @@ export class AIChangeDialogState extends ScreenState {
     this.changed();
     const id = this.business.id;
     try {
-      await changeBusinessAI(id === undefined || id === null ? '' : String(id), {
+      await changeBusinessAI(platformText(id), {
         enabled: !this.enabled,
         expected_enabled: this.enabled,
         reason: this.reason.trim(),

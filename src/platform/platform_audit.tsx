@@ -5,6 +5,7 @@ import { ProgressBar } from 'react-native-paper';
 
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors } from '../ui_kit/palette';
+import { platformText } from './platform_api';
 import { auditLines, type AuditPanelState } from './platform_audit_state';
 import type { PlatformPanelState } from './platform_state';
 import { Line, PlatformButton, platformStyles } from './platform_views';
@@ -19,7 +20,7 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       <Text style={platformStyles.title}>Auditoría de plataforma</Text>
       {inspected !== null ? (
         <View style={styles.inspected}>
-          <Text style={platformStyles.body}>{`Barbería: ${String(inspected.name ?? '')}`}</Text>
+          <Text style={platformStyles.body}>{`Barbería: ${platformText(inspected.name)}`}</Text>
           <PlatformButton kind="text" label="Ver toda la auditoría" onPress={() => panel.showAll()} />
         </View>
       ) : null}
@@ -42,7 +43,7 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       data={state.rows}
       // Names the panel learns later show without a reload.
       extraData={`${panel.getSnapshot()}-${state.getSnapshot()}`}
-      keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
+      keyExtractor={(row, index) => `${platformText(row.id)}-${index}`}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.load()} />}

@@ -5,7 +5,7 @@ import { platformMap } from '../common/json_rows';
 import { ScreenRefresh } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import type { PlatformChangeResult } from './platform_ai_state';
-import { isAccessLoss } from './platform_api';
+import { isAccessLoss, platformText } from './platform_api';
 import { AuditPanelState, type InspectedBusiness } from './platform_audit_state';
 import { BusinessesPanelState } from './platform_businesses_state';
 
@@ -51,7 +51,7 @@ export const PLATFORM_EXPIRED = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 export const PLATFORM_FORBIDDEN = 'Tu cuenta ya no tiene acceso a la administración de plataforma.';
 export const PLATFORM_NO_ACCOUNT = 'Esta cuenta no tiene acceso a la administración de plataforma.';
 
-const asText = (value: unknown): string => (value === undefined || value === null ? '' : String(value));
+const asText = platformText;
 
 export class PlatformPanelState extends ScreenState {
   denied = false;

@@ -164,6 +164,23 @@ describe('platform panel', () => {
     expect(onAccessLost).toHaveBeenCalledTimes(1);
   });
 
+  it('a shop name or entry id that is an object still draws: the audit header and the AI dialog', async () => {
+    // Parsed from JSON, such a value has its own "toString" and String() of it throws.
+    const odd = JSON.parse('{"toString": 1}') as unknown;
+    mockApi.businesses = [{ ...shop, name: odd }];
+    mockApi.audit = [{ ...mockApi.audit[0], id: odd }];
+    await draw();
+    await fireEvent.press(within(screen.getByTestId('platform-business-shop-1')).getByText('Ver auditoría'));
+    await act(async () => {});
+    expect(screen.getByText('Barbería: {"toString":1}')).toBeTruthy();
+    expect(screen.getByTestId('platform-audit-entry')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Barberías'));
+    await fireEvent.press(screen.getByTestId('platform-ai-change-shop-1'));
+    expect(
+      within(screen.getByTestId('platform-ai-dialog')).getByText('Barbería: {"toString":1}'),
+    ).toBeTruthy();
+  });
+
   it('an empty user id draws the no-access text', async () => {
     await draw({ userId: '' });
     expect(screen.getByText('Esta cuenta no tiene acceso a la administración de plataforma.')).toBeTruthy();
