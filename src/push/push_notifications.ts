@@ -127,13 +127,19 @@ export class PushNotifications {
     if (this.userId !== userId) return;
     if (flag === 'true') {
       await this.messaging.setAutoInitEnabled(true);
-      // Overlapping sessions: a listener stored by another one goes before this one is kept.
-      await this.dropTokenRefresh();
+      // Overlapping sessions: a listener stored by another one goes before this one is kept,
+      // and a session overtaken meanwhile leaves the listener and the registration to the newer.
+      do {
+        if (this.userId !== userId) return;
+        await this.dropTokenRefresh();
+      } while (this.tokenRefreshSubscription !== null);
+      if (this.userId !== userId) return;
       this.tokenRefreshSubscription = this.messaging.onTokenRefresh((token) => {
         if (this.userId !== userId) return;
         this.register(token).catch(() => undefined);
       });
       const token = await this.messaging.getToken();
+      if (this.userId !== userId) return;
       if (token) await this.register(token);
     }
     await this.deliverPending();

@@ -218,6 +218,30 @@ describe('registration and switching', () => {
     await new Promise((r) => setTimeout(r, 50));
     expect(requests()).toEqual([]);
   });
+  it('a session overtaken while it switches the platform on leaves the newer one its listener and its registration', async () => {
+    const other = SEED.users.admin.id;
+    await flagOn(owner);
+    await flagOn(other);
+    let release = () => undefined as void;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const original = messagingStandIn.setAutoInitEnabled.bind(messagingStandIn);
+    const spy = jest.spyOn(messagingStandIn, 'setAutoInitEnabled').mockImplementationOnce(async (enabled) => {
+      await original(enabled);
+      await held;
+    });
+    const first = push.session(owner);
+    while (spy.mock.calls.length === 0) await new Promise((r) => setTimeout(r, 5));
+    await push.session(other);
+    fake.backend.clearRequests();
+    release();
+    await first;
+    spy.mockRestore();
+    expect(requests()).toEqual([]);
+    expect(messagingStandIn.listenerCounts().tokenRefresh).toBe(1);
+    messagingStandIn.refreshToken('stand-in-token-4');
+    await new Promise((r) => setTimeout(r, 50));
+    expect(requests()).toEqual(['POST /notifications/devices']);
+  });
 });
 
 describe('requests', () => {
