@@ -16,7 +16,7 @@ import {
   type ChangeIntent,
   type ScheduleFlowUi,
 } from './schedule_change_flow';
-import { weekCopy, weekSummary } from './schedule_week';
+import { safeText, weekCopy, weekSummary } from './schedule_week';
 
 export type BarberOperation = 'absence' | 'status' | 'cancel' | 'resume';
 
@@ -29,7 +29,7 @@ export interface BarberScheduleUi {
   snack(message: string): void;
 }
 
-const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const idText = (value: unknown) => (value === null || value === undefined ? '' : safeText(value));
 
 function stampOr(value: unknown, zone: string): string {
   try {

@@ -15,7 +15,7 @@ import {
   type ChangeIntent,
   type ScheduleFlowUi,
 } from './schedule_change_flow';
-import { intervalCountsDiffer, validWeek, weekCopy, weekSummary, type Week } from './schedule_week';
+import { intervalCountsDiffer, safeText, validWeek, weekCopy, weekSummary, type Week } from './schedule_week';
 
 export interface ScheduleScreenUi {
   flow: ScheduleFlowUi;
@@ -28,7 +28,17 @@ export const weekTexts = {
   inherit: 'Usar el horario general de la barbería',
 };
 
-const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
+const idText = (value: unknown) => (value === null || value === undefined ? '' : safeText(value));
+
+/** The own view's absence list: the barber's id as text and the list's key, read with the reply. */
+export type OwnAbsences = { barberId: string; key: string };
+
+function ownAbsencesOf(reply: JsonRecord): OwnAbsences | null {
+  const id = reply.barber_id;
+  const barberId =
+    typeof id === 'string' ? id : typeof id === 'number' && Number.isFinite(id) ? String(id) : null;
+  return barberId === null ? null : { barberId, key: `own-${safeText(reply.revision)}` };
+}
 
 export class ScheduleScreenState extends ScreenState implements RefreshHost {
   data: JsonRecord | null = null;
@@ -41,6 +51,8 @@ export class ScheduleScreenState extends ScreenState implements RefreshHost {
   error: string | null = null;
   editorKey = 0;
   barberNames: Record<string, string> = {};
+  /** Own view: the absence list of the loaded reply, when it names the barber. */
+  ownAbsences: OwnAbsences | null = null;
   /** The week or the switch was edited since the last load. */
   edited = false;
   // A return to the foreground must not wipe unsaved edits; the save carries the revision. One
@@ -123,8 +135,10 @@ export class ScheduleScreenState extends ScreenState implements RefreshHost {
       const names: Record<string, string> = {};
       for (const row of barbers) names[idText(row.id)] = idText(row.display_name);
       const week = weekCopy(reply.week ?? (this.own ? (reply.business_week ?? null) : null));
+      const ownAbsences = this.own ? ownAbsencesOf(reply) : null;
       if (!ticket.current) return;
       this.barberNames = names;
+      this.ownAbsences = ownAbsences;
       this.data = reply;
       this.inheritsBusiness = reply.inherits_business === true;
       this.week = week;

@@ -11,10 +11,19 @@ export const dayNames = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', '
 /** At most this many intervals can be entered for one day. */
 export const MAX_PERIODS = 8;
 
+/** The text form of a decoded value; one without any (an own toString that is no function) is "". */
+export function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
 export function dayName(day: unknown): string {
   return typeof day === 'number' && Number.isInteger(day) && day >= 0 && day < 7
     ? dayNames[day]
-    : String(day);
+    : safeText(day);
 }
 
 const isRecord = (value: unknown): value is JsonRecord =>
@@ -34,7 +43,7 @@ export function weekCopy(value: unknown): Week {
 }
 
 const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined ? '' : String(value);
+  typeof value === 'string' ? value : value === undefined ? '' : safeText(value);
 
 /** The day's intervals as texts (anything that is not a list of records counts as none). */
 export function periodsOf(day: JsonRecord | undefined): Period[] {

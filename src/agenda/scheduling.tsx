@@ -354,7 +354,7 @@ function ScheduleContent({ state }: { state: ScheduleScreenState }) {
           >
             Recuperar envío pendiente
           </Button>
-          {state.own && data.barber_id !== null && data.barber_id !== undefined ? (
+          {state.ownAbsences !== null ? (
             <>
               <View style={styles.divider} />
               <Text style={styles.cardTitle}>Mis ausencias registradas por owner/admin</Text>
@@ -390,14 +390,14 @@ export function ScheduleScreen({ businessId, userId, role, own }: ScheduleScreen
       />
     );
   } else {
-    const data = state.data;
+    const list = state.data !== null ? state.ownAbsences : null;
     const content = <ScheduleContent state={state} />;
     body =
-      own && data && data.barber_id !== null && data.barber_id !== undefined ? (
+      list !== null ? (
         <AbsenceList
-          key={`own-${String(data.revision)}`}
+          key={list.key}
           businessId={businessId}
-          barberId={String(data.barber_id)}
+          barberId={list.barberId}
           timeZone={state.timezone}
           onCancel={null}
           onDenied={state.lockFromList}

@@ -197,6 +197,24 @@ describe('weekly-hours page', () => {
     expect(screen.getByText('Reintentar horario')).toBeTruthy();
   });
 
+  it('values without a text form (an own toString that is no function) still draw the page', async () => {
+    const odd = { toString: 1 };
+    mockApi.schedule = {
+      timezone: 'America/Matamoros',
+      revision: odd,
+      inherits_business: false,
+      week: [{ day: 0, periods: [{ start: odd, end: '18:00' }] }],
+      business_week: [{ day: odd, periods: [{ start: '09:00', end: odd }] }],
+      business_configured: true,
+      barber_id: odd,
+    };
+    await drawPage('barber', true);
+    expect(screen.getByText('Zona horaria: America/Matamoros')).toBeTruthy();
+    expect(screen.getByTestId('start-0-0').props.value).toBe('');
+    expect(screen.getByTestId('end-0-0').props.value).toBe('18:00');
+    expect(screen.queryByText('Mis ausencias registradas por owner/admin')).toBeNull();
+  });
+
   it('a receptionist reads only that the page is not for her', async () => {
     mockApi.fetchWeekSchedule.mockClear();
     await drawPage('receptionist');
