@@ -1,7 +1,7 @@
 // Dialogs of the schedule changes: the review dialog of the change flow, the reason dialog and
 // the absence dialog.
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
@@ -91,13 +91,20 @@ function AffectedSection({ state }: { state: ScheduleMutationState }) {
   return (
     <View style={styles.section} testID="schedule-impact">
       <Text style={styles.strong}>{`Citas afectadas: ${state.countLabel}`}</Text>
-      {state.affected.map((a) => (
-        <View key={a.id} style={styles.entry} testID={`affected-${a.id}`}>
-          <Text style={styles.body}>{`Cita ${a.id}`}</Text>
-          <Text style={styles.body}>{a.span}</Text>
-          <Text style={styles.muted}>{`Estado: ${a.status}`}</Text>
-        </View>
-      ))}
+      {/* Pages add up to any number of appointments: a window of its own, scrolled inside the dialog. */}
+      <FlatList
+        style={styles.affectedList}
+        nestedScrollEnabled
+        data={state.affected}
+        keyExtractor={(a) => a.id}
+        renderItem={({ item: a }) => (
+          <View style={styles.entry} testID={`affected-${a.id}`}>
+            <Text style={styles.body}>{`Cita ${a.id}`}</Text>
+            <Text style={styles.body}>{a.span}</Text>
+            <Text style={styles.muted}>{`Estado: ${a.status}`}</Text>
+          </View>
+        )}
+      />
       {state.affectedSchedules.map((id, i) => (
         <Text key={`${id}-${i}`} style={styles.body}>
           {`Horario personal requiere revisión · ${state.barberName(id)}`}
@@ -423,6 +430,7 @@ const styles = StyleSheet.create({
   counter: { ...bodyFont(400), color: QuenzoColors.textMuted, fontSize: 12, alignSelf: 'flex-end' },
   section: { gap: 8 },
   entry: { gap: 2, paddingVertical: 4 },
+  affectedList: { maxHeight: 320, flexGrow: 0 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   choiceRow: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   flex: { flex: 1 },

@@ -119,6 +119,14 @@ describe('review dialog', () => {
     expect(result()).toEqual({ exception: null, message: 'Disponibilidad actualizada.' });
   });
 
+  it('a long impact is drawn as a windowed list, not as every row at once', async () => {
+    const rows = Array.from({ length: 200 }, (_, i) => appointment(`a${i}`, 'pending'));
+    mockApi.previews = [{ count: 200, impact_token: 't', appointments: rows, has_more: false }];
+    await openDialog();
+    expect(dialog().getByText('Cita a0')).toBeTruthy();
+    expect(dialog().queryByText('Cita a199')).toBeNull();
+  });
+
   it('offers more pages while there are some, and drops the confirm button once blocked', async () => {
     mockApi.previews = [
       {
