@@ -75,7 +75,18 @@ describe('cashMoney', () => {
     [1e-7, 'No disponible'],
     [true, 'No disponible'],
     [{}, 'No disponible'],
+    // An object from JSON whose own toString is no function: String() would throw while drawing.
+    [JSON.parse('{"toString": 1}'), 'No disponible'],
+    [['5'], 'No disponible'],
   ])('%p shows %j', (value, shown) => {
     expect(cashMoney(value)).toBe(shown);
+  });
+
+  it('groups a very long amount without stalling', () => {
+    const started = Date.now();
+    const shown = cashMoney('9'.repeat(60000));
+    expect(Date.now() - started).toBeLessThan(1000);
+    expect(shown.startsWith('$999,999,')).toBe(true);
+    expect(shown.endsWith(',999.00')).toBe(true);
   });
 });

@@ -39,12 +39,20 @@ export function cashValue(cents: bigint): string {
   return `${negative ? '-' : ''}${abs / 100n}.${rest}`;
 }
 
+/** Digits grouped by three from the right, in one pass (a long amount must not stall drawing). */
+function thousands(digits: string): string {
+  const head = digits.length % 3 || 3;
+  const groups = [digits.slice(0, head)];
+  for (let i = head; i < digits.length; i += 3) groups.push(digits.slice(i, i + 3));
+  return groups.join(',');
+}
+
 /** An amount as the backend sends it (text or number), shown as -$1,234.50. */
 export function cashMoney(value: unknown): string {
-  const text = value === null || value === undefined ? '' : String(value);
+  // Only text and numbers are amounts; anything else (an object from odd JSON) cannot be one.
+  const text = typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
   const cents = cashCents(text, { signed: true, bounded: false });
   if (cents === null) return 'No disponible';
   const [whole, rest] = cashValue(cents < 0n ? -cents : cents).split('.');
-  const grouped = whole.replace(/(\d)(?=(\d{3})+$)/g, '$1,');
-  return `${cents < 0n ? '-' : ''}$${grouped}.${rest}`;
+  return `${cents < 0n ? '-' : ''}$${thousands(whole)}.${rest}`;
 }
