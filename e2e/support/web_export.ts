@@ -43,10 +43,28 @@ export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOpti
     child.stderr?.on('data', (d: Buffer) => (output += d.toString()));
     child.on('error', reject);
     child.on('exit', (code) => {
-      if (code === 0) resolve();
-      else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
+      if (code === 0) {
+        deferSharedScript(outputDir);
+        resolve();
+      } else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
     });
   });
+}
+
+const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"( defer)?><\/script>/;
+
+/**
+ * Takes the file of code shared by the on-open modules off the start path: the page names it in a
+ * meta tag, and the app loads it after the first screen and before any module that needs it
+ * (src/app/shared_chunk.web.ts). Returns whether the page changed.
+ */
+export function deferSharedScript(dir: string): boolean {
+  const file = path.join(dir, 'index.html');
+  const html = fs.readFileSync(file, 'utf8');
+  const match = SHARED_SCRIPT.exec(html);
+  if (!match) return false;
+  fs.writeFileSync(file, html.replace(match[0], `<meta name="quenzo-shared-chunk" content="${match[1]}">`));
+  return true;
 }
 
 /** True when `dir` holds an export whose bundle talks to `apiUrl`. */

@@ -11,6 +11,7 @@ import { QuenzoErrorBoundary } from '../ui_kit/error_boundary';
 import { useAppFonts } from '../ui_kit/fonts';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SessionGate } from './session_gate';
+import { warmSharedChunk } from './shared_chunk';
 
 export const APP_TITLE = 'Quenzo — Mirandel Manager';
 
@@ -37,6 +38,10 @@ const home = (
 /** The root: dark theme, fonts, the one navigator with the session gate as home, dialogs and snack bars. */
 export function MirandelApp() {
   const fontsReady = useAppFonts();
+  // The first screen draws in this commit; what the modules share is fetched after it.
+  useEffect(() => {
+    if (fontsReady) warmSharedChunk();
+  }, [fontsReady]);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   });
