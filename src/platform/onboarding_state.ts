@@ -451,8 +451,11 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   }
 
   private applyAnswer(answer: JsonRecord): void {
-    this.setOnboarding(answer);
+    // The code lives in `invitationCode` alone, so that hiding it leaves no copy behind.
     const code = answer.invitation_code;
+    this.setOnboarding(
+      Object.fromEntries(Object.entries(answer).filter(([key]) => key !== 'invitation_code')),
+    );
     this.invitationCode = typeof code === 'string' && code !== '' ? code : null;
     this.audit = [];
     if (this.invitationCode === null && answer.replayed === true) this.error = onboardingTexts.replayed;

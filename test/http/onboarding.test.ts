@@ -426,8 +426,11 @@ describe('one shop', () => {
     await state.copyCode();
     expect(ui.copied).toEqual([state.invitationCode]);
     expect(state.copied).toBe(true);
+    const code = state.invitationCode as string;
     ui.leave?.();
     expect(state.invitationCode).toBeNull();
+    // Nor is it kept in the state record the answer became.
+    expect(JSON.stringify([state.onboarding, state.view, state.pending])).not.toContain(code);
     fake.backend.clearRequests();
     fakeLifecycle.resume();
     await until(() => fake.backend.requests.length === 2 && !state.loading);
