@@ -32,7 +32,7 @@ export const onboardingTexts = {
   replayed:
     'Alta recuperada sin duplicados. El código no se devuelve otra vez; si la cuenta sigue pendiente, reemite la invitación.',
   deleteFailed:
-    'El servidor confirmó el envío, pero no se pudo borrar la copia guardada en este dispositivo. Reintenta el envío guardado: el servidor lo reconocerá sin duplicar.',
+    'El servidor confirmó el envío, pero no se pudo borrar la copia guardada en este dispositivo. Copia el código antes de reintentar el envío guardado: el servidor lo reconocerá sin duplicar y no lo devolverá otra vez.',
   badShopId: 'El identificador de la barbería no es válido.',
   operatorOnly: 'Acceso exclusivo del superadministrador.',
 } as const;

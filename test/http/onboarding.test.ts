@@ -256,6 +256,8 @@ describe('creation', () => {
     expect(state.view?.businessName).toBe('Barbería Norte');
     expect(state.pending).not.toBeNull();
     expect(state.error).toBe(onboardingTexts.deleteFailed);
+    // The resend answers without the code, so the text asks for it to be copied first.
+    expect(state.error).toContain('Copia el código antes de reintentar');
     expect(await secureStorage.read(key)).not.toBeNull();
     await state.send(state.pending!);
     expect(shopCount()).toBe(2);
