@@ -131,7 +131,8 @@ export class SessionGateState extends ScreenState {
       if (!this.mounted || current !== token) return;
       await this.pushUi.openAppointment({
         businessId,
-        role: String(kept[0].role),
+        // A role that is not text counts as none, never as the words "undefined" or "null".
+        role: typeof kept[0].role === 'string' ? kept[0].role : '',
         showQueueShortcut: true,
         initialAppointment: appointment,
       });

@@ -62,6 +62,14 @@ describe('opening a tapped notice', () => {
     expect(ui.snacks).toEqual([]);
   });
 
+  it('a membership without a role opens the agenda with no role, not the text "undefined"', async () => {
+    const { gate, ui } = await signedIn('barber');
+    const membership = fake.backend.db.memberships.find((m) => m.user_id === SEED.users.barber.id);
+    delete (membership as { role?: unknown }).role;
+    await gate.openPush(payload);
+    expect(ui.opened).toEqual([expect.objectContaining({ role: '' })]);
+  });
+
   it.each<[string, Record<string, unknown>]>([
     ['another type', { ...payload, type: 'appointment_cancelled' }],
     ['a shop id that is not a UUID', { ...payload, business_id: '../platform' }],
