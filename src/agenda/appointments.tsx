@@ -1,9 +1,9 @@
 // The day agenda ("Citas"): one day of the shop in its zone, grouped by barber, with the
 // lifecycle actions on each card.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button, FAB, Menu } from 'react-native-paper';
+import { Button, FAB } from 'react-native-paper';
 
 import { parseBackendTime } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
@@ -12,7 +12,7 @@ import { scheduleClock, zonedFields } from '../common/shop_time';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { askQuestion } from '../ui_kit/ask_question';
-import { registerOpenOverlay } from '../ui_kit/dialog_host';
+import { ChoiceMenu } from '../ui_kit/choice_menu';
 import { LoadErrorView } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
@@ -46,8 +46,6 @@ import {
 import { AgendaDayPicker } from './agenda_day_picker';
 import { openBookingDialog, openWalkInQueue } from './agenda_links';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
-
 export function statusBadgeTone(status: string): QuenzoBadgeTone {
   if (status === 'pending') return QuenzoBadgeTone.warning;
   if (status === 'confirmed' || status === 'in_progress' || status === 'completed')
@@ -68,58 +66,6 @@ export function statusAccentColor(status: string): string {
 export function startClock(value: unknown, zone: string | null): string {
   const instant = parseBackendTime(value);
   return instant === null ? '--:--' : scheduleClock(zonedFields(instant, zone));
-}
-
-function Dropdown(props: {
-  label: string;
-  icon: IconName;
-  value: string;
-  entries: { value: string; label: string }[];
-  disabled: boolean;
-  onChoose: (value: string) => void;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => (open ? registerOpenOverlay() : undefined), [open]);
-  const shown = props.entries.find((e) => e.value === props.value)?.label ?? props.value;
-  return (
-    <View style={styles.dropdown}>
-      <Text style={styles.dropdownLabel}>{props.label}</Text>
-      <Menu
-        // A fresh menu per opening: Paper's menu can miss an opening when its parent redraws
-        // meanwhile (a reload finishing), and then stays closed.
-        key={open ? 'open' : 'closed'}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="outlined"
-            icon={props.icon}
-            disabled={props.disabled}
-            onPress={() => setOpen(true)}
-            textColor={QuenzoColors.text}
-            style={styles.dropdownButton}
-            testID={props.testID}
-            accessibilityLabel={props.label}
-          >
-            {shown}
-          </Button>
-        }
-      >
-        {props.entries.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            testID={`${props.testID}-${entry.value}`}
-            onPress={() => {
-              setOpen(false);
-              props.onChoose(entry.value);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
-  );
 }
 
 function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay: () => void }) {
@@ -170,7 +116,7 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
           Ver atenciones en curso · todas las fechas
         </Button>
       ) : null}
-      <Dropdown
+      <ChoiceMenu
         label="Filtrar por estado"
         icon="filter-variant"
         value={state.statusFilter}
@@ -180,7 +126,7 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
         testID="status-filter"
       />
       {state.showBarberFilter ? (
-        <Dropdown
+        <ChoiceMenu
           label="Filtrar por barbero"
           icon="content-cut"
           value={state.barberFilter}
@@ -469,9 +415,6 @@ const styles = StyleSheet.create({
   dayButton: { borderColor: QuenzoColors.outlineStrong },
   tabular: { fontVariant: ['tabular-nums'] },
   lookup: { alignSelf: 'flex-start' },
-  dropdown: { gap: 4 },
-  dropdownLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted },
-  dropdownButton: { alignSelf: 'flex-start', borderColor: QuenzoColors.outlineStrong },
   header: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingTop: 8 },
   headerName: { ...displayFont(600), fontSize: 17, color: QuenzoColors.text },
   headerCount: {

@@ -13,7 +13,8 @@ import type { BillingSection } from './billing_api';
 import { billingOperation } from './billing_dialogs';
 import { BillingState, SUBSCRIPTION_NOTE, statusFilters, type BillingCard } from './billing_state';
 import { billingStatus } from './billing_texts';
-import { BillingCardFrame, BillingDropdown, BillingLocked, billingStyles } from './billing_views';
+import { ChoiceMenu } from '../ui_kit/choice_menu';
+import { BillingCardFrame, BillingLocked, billingStyles } from './billing_views';
 
 export interface BillingScreenProps {
   /** The shop row of the caller; its `id` and `name` are read. */
@@ -111,7 +112,7 @@ function Header({ state }: { state: BillingState }) {
         Revisar envío pendiente
       </ThemedButton>
       <View style={billingStyles.filters}>
-        <BillingDropdown
+        <ChoiceMenu
           label="Consultar"
           value={section}
           entries={sections}
@@ -120,7 +121,7 @@ function Header({ state }: { state: BillingState }) {
           testID="billing-section"
         />
         {section !== 'audit' ? (
-          <BillingDropdown
+          <ChoiceMenu
             label="Estado"
             value={state.statusFilter}
             entries={[

@@ -9,7 +9,8 @@ import { QuenzoEmptyState, QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_k
 import { ThemedButton } from '../ui_kit/themed_button';
 import { billingOperation } from './billing_dialogs';
 import { BillingPlansState, type PlanCard } from './billing_state';
-import { BillingCardFrame, BillingDropdown, BillingLocked, billingStyles } from './billing_views';
+import { ChoiceMenu } from '../ui_kit/choice_menu';
+import { BillingCardFrame, BillingLocked, billingStyles } from './billing_views';
 
 export interface BillingPlansScreenProps {
   userId: string;
@@ -68,7 +69,7 @@ function Header({ state }: { state: BillingPlansState }) {
       >
         Revisar envío pendiente
       </ThemedButton>
-      <BillingDropdown
+      <ChoiceMenu
         label="Planes"
         value={state.activeFilter}
         entries={[

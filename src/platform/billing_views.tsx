@@ -1,64 +1,11 @@
-// Pieces the billing pages share: the drop-down, a row card and the locked body.
-import { useEffect, useState } from 'react';
+// Pieces the billing pages share: a row card and the locked body.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
 
-import { registerOpenOverlay } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoBadge, QuenzoBadgeTone, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import type { BillingTone } from './billing_texts';
 
 export const badgeTone = (tone: BillingTone): QuenzoBadgeTone => QuenzoBadgeTone[tone];
-
-export function BillingDropdown(props: {
-  label: string;
-  value: string;
-  entries: { value: string; label: string }[];
-  disabled: boolean;
-  onChoose: (value: string) => void;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => (open ? registerOpenOverlay() : undefined), [open]);
-  const shown = props.entries.find((e) => e.value === props.value)?.label ?? props.value;
-  return (
-    <View style={styles.dropdown}>
-      <Text style={styles.dropdownLabel}>{props.label}</Text>
-      <Menu
-        // A fresh menu per opening, so a redraw meanwhile cannot leave it closed.
-        key={open ? 'open' : 'closed'}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="chevron-down"
-            disabled={props.disabled}
-            onPress={() => setOpen(true)}
-            textColor={QuenzoColors.text}
-            style={styles.dropdownButton}
-            testID={props.testID}
-            accessibilityLabel={props.label}
-          >
-            {shown}
-          </Button>
-        }
-      >
-        {props.entries.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            testID={`${props.testID}-${entry.value}`}
-            onPress={() => {
-              setOpen(false);
-              props.onChoose(entry.value);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
-  );
-}
 
 export function BillingCardFrame(props: {
   stripe: string;
@@ -109,9 +56,6 @@ export const billingStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  dropdown: { gap: 4 },
-  dropdownLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textMuted },
-  dropdownButton: { alignSelf: 'flex-start', borderColor: QuenzoColors.outlineStrong },
   card: { marginBottom: 0 },
   titleRow: { flexDirection: 'row', alignItems: 'center', gap: 8, flexWrap: 'wrap', marginBottom: 6 },
   title: { ...displayFont(600), fontSize: 16, color: QuenzoColors.text, flexShrink: 1 },

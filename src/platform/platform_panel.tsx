@@ -20,7 +20,8 @@ import { openAIChangeDialog } from './platform_ai_dialog';
 import { PlatformAuditTab } from './platform_audit';
 import type { BusinessCard, BusinessesPanelState, PlatformFilter } from './platform_businesses_state';
 import { PLATFORM_NO_ACCOUNT, PlatformPanelState, type PlatformUi } from './platform_state';
-import { PlatformButton, PlatformDropdown, PlatformTabs, platformStyles } from './platform_views';
+import { ChoiceMenu } from '../ui_kit/choice_menu';
+import { PlatformButton, PlatformTabs, platformStyles } from './platform_views';
 
 export type PlatformScreenProps = {
   /** The operator's user id as text ("" when the profile has none). */
@@ -124,7 +125,8 @@ function BusinessesTab({ panel, tab }: { panel: PlatformPanelState; tab: Busines
       </View>
       <Text style={platformStyles.title}>Control global de barberías</Text>
       <Text style={platformStyles.body}>La habilitación de IA es independiente del estado del negocio.</Text>
-      <PlatformDropdown
+      <ChoiceMenu
+        wide
         key={`platform-status-${tab.statusFilter}`}
         label="Estado del negocio"
         value={tab.statusFilter}
@@ -133,7 +135,8 @@ function BusinessesTab({ panel, tab }: { panel: PlatformPanelState; tab: Busines
         onChoose={(value) => tab.setStatusFilter(value as PlatformFilter)}
         testID="platform-status"
       />
-      <PlatformDropdown
+      <ChoiceMenu
+        wide
         key={`platform-ai-${tab.aiFilter}`}
         label="Habilitación de IA"
         value={tab.aiFilter}

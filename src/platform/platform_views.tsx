@@ -1,11 +1,10 @@
-// Small view pieces the platform screens draw alike: buttons in the theme, a dropdown, a
+// Small view pieces the platform screens draw alike: buttons in the theme, a
 // reason field with its counter, a tab bar.
-import { useEffect, useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Menu } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
-import { registerOpenOverlay } from '../ui_kit/dialog_host';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
@@ -42,58 +41,6 @@ export function PlatformButton(props: {
     >
       {props.label}
     </Button>
-  );
-}
-
-export function PlatformDropdown(props: {
-  label: string;
-  value: string;
-  entries: { value: string; label: string }[];
-  disabled: boolean;
-  onChoose: (value: string) => void;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  useEffect(() => (open ? registerOpenOverlay() : undefined), [open]);
-  const shown = props.entries.find((e) => e.value === props.value)?.label ?? props.value;
-  return (
-    <View style={styles.dropdown}>
-      <Text style={styles.dropdownLabel}>{props.label}</Text>
-      <Menu
-        // A fresh menu per opening: a redraw meanwhile could otherwise leave it closed.
-        key={open ? 'open' : 'closed'}
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        contentStyle={theme.menuContent}
-        anchor={
-          <Button
-            mode="outlined"
-            icon="chevron-down"
-            disabled={props.disabled}
-            onPress={() => setOpen(true)}
-            textColor={QuenzoColors.text}
-            contentStyle={styles.dropdownContent}
-            style={styles.dropdownButton}
-            testID={props.testID}
-            accessibilityLabel={props.label}
-          >
-            {shown}
-          </Button>
-        }
-      >
-        {props.entries.map((entry) => (
-          <Menu.Item
-            key={entry.value}
-            title={entry.label}
-            testID={`${props.testID}-${entry.value}`}
-            onPress={() => {
-              setOpen(false);
-              props.onChoose(entry.value);
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
   );
 }
 
@@ -172,10 +119,6 @@ export const platformStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
-  dropdown: { gap: 4, alignSelf: 'stretch' },
-  dropdownLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
-  dropdownButton: { alignSelf: 'stretch', borderColor: QuenzoColors.outline },
-  dropdownContent: { justifyContent: 'space-between', flexDirection: 'row-reverse', minHeight: 48 },
   field: { gap: 2 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
   tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: QuenzoColors.outline },
