@@ -4,6 +4,7 @@ import { DateTime } from 'luxon';
 
 import { FinanceApiException } from '../api/errors';
 import { clock } from '../common/clock';
+import { appendUnseen } from '../common/json_rows';
 import { cashMoney } from '../common/money';
 import { cashManager } from '../common/roles';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
@@ -210,12 +211,7 @@ export class CashHistoryState extends ScreenState {
       if (!ticket.current) return;
       const dateField = params.find(([name]) => name === 'date_field')?.[1] ?? 'opened';
       const rows = financeRows(reply.items).map((row) => this.rowOf(row, dateField));
-      if (more) {
-        const held = new Set(this.rows.map((r) => r.id));
-        this.rows = [...this.rows, ...rows.filter((r) => !held.has(r.id))];
-      } else {
-        this.rows = rows;
-      }
+      this.rows = more ? appendUnseen(this.rows, rows, (r) => r.id) : rows;
       const next = reply.next_cursor;
       this.nextCursor = next === undefined || next === null ? null : String(next);
       this.hasMore = reply.has_more === true && this.nextCursor !== null;
@@ -366,8 +362,7 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
         await cashApi.movements(this.args.businessId, this.args.sessionId, this.movements.length),
       );
       if (!ticket?.current) return;
-      const held = new Set(this.movements.map((m) => m.id));
-      this.movements = [...this.movements, ...rows.filter((r) => !held.has(r.id))];
+      this.movements = appendUnseen(this.movements, rows, (m) => m.id);
       this.hasMore = rows.length === MOVEMENTS_PAGE;
       this.loadingMore = false;
     } catch (error) {

@@ -1,6 +1,7 @@
 // The cash screen's state: the register, its open session with summary and movements, the
 // stored operation that locks the screen, and the operations it runs in the dialog.
 import { FinanceApiException } from '../api/errors';
+import { appendUnseen } from '../common/json_rows';
 import { cashManager } from '../common/roles';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState, type LoadTicket } from '../common/screen_state';
@@ -194,8 +195,7 @@ export class CashScreenState extends ScreenState implements RefreshHost {
         await cashApi.movements(this.args.businessId, active.id, this.movements.length),
       );
       if (!ticket?.current) return;
-      const held = new Set(this.movements.map((m) => m.id));
-      this.movements = [...this.movements, ...rows.filter((r) => !held.has(r.id))];
+      this.movements = appendUnseen(this.movements, rows, (m) => m.id);
       this.hasMore = rows.length === MOVEMENTS_PAGE;
       this.loadingMore = false;
     } catch (error) {

@@ -26,3 +26,12 @@ export function platformRows(value: unknown): JsonRecord[] {
 export function platformRowsOrIds(value: unknown): unknown[] {
   return Array.isArray(value) ? value : [];
 }
+
+/**
+ * The rows held, then those of the next page not among them by `key`: a list that moved between
+ * two page reads repeats rows at the seam.
+ */
+export function appendUnseen<T>(held: readonly T[], page: readonly T[], key: (row: T) => unknown): T[] {
+  const seen = new Set(held.map(key));
+  return [...held, ...page.filter((row) => !seen.has(key(row)))];
+}

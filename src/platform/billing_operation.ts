@@ -2,7 +2,7 @@
 // sent, a retry sends that stored record unchanged (same path, same body, same request_id), and
 // the copy is deleted only after a 2xx answer or a definite refusal.
 import { BillingApiException } from '../api/errors';
-import type { JsonRecord } from '../common/json_rows';
+import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import {
   PENDING_WRITE_FAILED,
   PendingOperation,
@@ -274,12 +274,7 @@ export class BillingOperationState extends ScreenState {
     try {
       const page = await billingApi.activePlans(next ? this.plansOffset : 0);
       if (!this.shown) return;
-      if (next) {
-        const seen = new Set(this.plans.map((plan) => textForm(plan.id)));
-        this.plans = [...this.plans, ...page.filter((plan) => !seen.has(textForm(plan.id)))];
-      } else {
-        this.plans = page;
-      }
+      this.plans = next ? appendUnseen(this.plans, page, (plan) => textForm(plan.id)) : page;
       this.plansOffset = page.length + (next ? this.plansOffset : 0);
       this.plansHasMore = page.length === 25;
       // A plan that is no longer offered cannot be charged: the user would not see what is sent.

@@ -2,7 +2,7 @@
 // the operator's plans and the owner's list of shops. What each card shows is computed when a
 // reply is read, so a bad value from the server can never break a redraw.
 import { BillingApiException } from '../api/errors';
-import type { JsonRecord } from '../common/json_rows';
+import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { isSafePathSegment, recordChecks } from '../common/pending_operations';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
@@ -261,12 +261,7 @@ export class BillingState extends ScreenState implements RefreshHost {
       if (!ticket.current) return;
       this.subscriptionRecord = record;
       this.subscription = subscriptionCard(record);
-      if (next) {
-        const seen = new Set(this.rows.map((row) => textForm(row.id)));
-        this.rows = [...this.rows, ...page.filter((row) => !seen.has(textForm(row.id)))];
-      } else {
-        this.rows = page;
-      }
+      this.rows = next ? appendUnseen(this.rows, page, (row) => textForm(row.id)) : page;
       this.cards = this.rows.map((row, i) => billingCard(section, row, this.args.platform, this.zone, i));
       this.offset = start + page.length;
       this.hasMore = page.length === 25;
@@ -437,12 +432,7 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
     try {
       const page = await billingApi.plans({ offset: start, activeFilter: this.activeFilter });
       if (!ticket.current) return;
-      if (next) {
-        const seen = new Set(this.rows.map((row) => textForm(row.id)));
-        this.rows = [...this.rows, ...page.filter((row) => !seen.has(textForm(row.id)))];
-      } else {
-        this.rows = page;
-      }
+      this.rows = next ? appendUnseen(this.rows, page, (row) => textForm(row.id)) : page;
       this.cards = this.rows.map(planCard);
       this.offset = start + page.length;
       this.hasMore = page.length === 25;

@@ -2,7 +2,7 @@
 // shop or the one the panel inspects. Names come from the panel's maps at each drawing.
 import { PlatformApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
-import type { JsonRecord } from '../common/json_rows';
+import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { listPlatformAudit, PLATFORM_QUERY_FAILED } from './platform_api';
 
@@ -117,12 +117,7 @@ export class AuditPanelState extends ScreenState {
     try {
       const page = await listPlatformAudit(query);
       if (!ticket.current) return;
-      if (next) {
-        const seen = new Set(this.rows.map((row) => row.id));
-        this.rows = [...this.rows, ...page.filter((row) => !seen.has(row.id))];
-      } else {
-        this.rows = page;
-      }
+      this.rows = next ? appendUnseen(this.rows, page, (row) => row.id) : page;
       this.offset += page.length;
       this.hasMore = page.length === PAGE;
       this.loading = false;

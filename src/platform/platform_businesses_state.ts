@@ -1,7 +1,7 @@
 // The "Barberías" tab: every shop on the platform, filtered by state and AI enablement, paged
 // by the server's cursor. Row actions are the panel's; this tab only loads and shows.
 import { PlatformApiException } from '../api/errors';
-import type { JsonRecord } from '../common/json_rows';
+import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { listPlatformBusinesses, PLATFORM_QUERY_FAILED } from './platform_api';
 
@@ -104,12 +104,7 @@ export class BusinessesPanelState extends ScreenState {
       if (!ticket.current) return;
       this.host.remember(page.items);
       const cards = page.items.map(businessCard);
-      if (next) {
-        const seen = new Set(this.rows.map((card) => card.row.id));
-        this.rows = [...this.rows, ...cards.filter((card) => !seen.has(card.row.id))];
-      } else {
-        this.rows = cards;
-      }
+      this.rows = next ? appendUnseen(this.rows, cards, (card) => card.row.id) : cards;
       this.cursor = page.nextCursor;
       this.hasMore = page.hasMore;
       this.loading = false;
