@@ -44,7 +44,7 @@ export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOpti
     child.on('error', reject);
     child.on('exit', (code) => {
       if (code === 0) {
-        deferSharedScript(outputDir);
+        tuneExportPage(outputDir);
         resolve();
       } else reject(new Error(`expo export failed (${code}):\n${output.slice(-4000)}`));
     });
@@ -52,18 +52,43 @@ export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOpti
 }
 
 const SHARED_SCRIPT = /<script src="([^"]*\/__common-[0-9a-f]+\.js)"( defer)?><\/script>/;
+// The text faces the first screen waits for (the theme's faces, not the icon font).
+const TEXT_FACE = /^(SpaceGrotesk|PlusJakartaSans)_\d{3}\w+\.[0-9a-f]+\.ttf$/;
+
+function fontFiles(dir: string): string[] {
+  const out: string[] = [];
+  const walk = (d: string) => {
+    if (!fs.existsSync(d)) return;
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (TEXT_FACE.test(entry.name)) out.push('/' + path.relative(dir, p).split(path.sep).join('/'));
+    }
+  };
+  walk(path.join(dir, 'assets'));
+  return out.sort();
+}
 
 /**
- * Takes the file of code shared by the on-open modules off the start path: the page names it in a
- * meta tag, and the app loads it after the first screen and before any module that needs it
- * (src/app/shared_chunk.web.ts). Returns whether the page changed.
+ * The start of the export's page: the file of code shared by the on-open modules is named in a
+ * meta tag instead of loaded (src/app/shared_chunk.web.ts fetches it after the first screen and
+ * before any module), and the text faces the first screen waits for are fetched together with
+ * the scripts instead of after them. Returns whether the page changed.
  */
-export function deferSharedScript(dir: string): boolean {
+export function tuneExportPage(dir: string): boolean {
   const file = path.join(dir, 'index.html');
-  const html = fs.readFileSync(file, 'utf8');
+  let html = fs.readFileSync(file, 'utf8');
+  const before = html;
   const match = SHARED_SCRIPT.exec(html);
-  if (!match) return false;
-  fs.writeFileSync(file, html.replace(match[0], `<meta name="quenzo-shared-chunk" content="${match[1]}">`));
+  if (match) html = html.replace(match[0], `<meta name="quenzo-shared-chunk" content="${match[1]}">`);
+  if (!html.includes('rel="preload" as="font"')) {
+    const links = fontFiles(dir)
+      .map((href) => `<link rel="preload" as="font" type="font/ttf" crossorigin href="${href}">`)
+      .join('');
+    html = html.replace('</head>', `${links}</head>`);
+  }
+  if (html === before) return false;
+  fs.writeFileSync(file, html);
   return true;
 }
 

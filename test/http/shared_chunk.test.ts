@@ -5,24 +5,33 @@ import os from 'os';
 import path from 'path';
 
 import { deferSharedChunk, warmSharedChunk } from '../../src/app/shared_chunk.web';
-import { deferSharedScript } from '../../e2e/support/web_export';
+import { tuneExportPage } from '../../e2e/support/web_export';
 
 const SHARED = '/_expo/static/js/web/__common-0123456789abcdef0123456789abcdef.js';
 
 describe('the export page', () => {
-  it('names the shared file in a meta tag instead of loading it, and leaves the other scripts', () => {
+  it('names the shared file in a meta tag instead of loading it, and fetches the text faces with the scripts', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'export-'));
+    const fonts = path.join(dir, 'assets', 'node_modules', '@expo-google-fonts', 'space-grotesk', '700Bold');
+    const icons = path.join(dir, 'assets', 'node_modules', '@expo', 'vector-icons');
+    fs.mkdirSync(fonts, { recursive: true });
+    fs.mkdirSync(icons, { recursive: true });
+    fs.writeFileSync(path.join(fonts, 'SpaceGrotesk_700Bold.0a1b.ttf'), '');
+    fs.writeFileSync(path.join(icons, 'MaterialCommunityIcons.2c3d.ttf'), '');
     const runtime = '<script src="/_expo/static/js/web/__expo-metro-runtime-1.js" defer></script>';
     const entry = '<script src="/_expo/static/js/web/index-2.js" defer></script>';
     fs.writeFileSync(
       path.join(dir, 'index.html'),
       `<head>${runtime}<script src="${SHARED}" defer></script>${entry}</head>`,
     );
-    expect(deferSharedScript(dir)).toBe(true);
+    expect(tuneExportPage(dir)).toBe(true);
+    const face =
+      '/assets/node_modules/@expo-google-fonts/space-grotesk/700Bold/SpaceGrotesk_700Bold.0a1b.ttf';
     expect(fs.readFileSync(path.join(dir, 'index.html'), 'utf8')).toBe(
-      `<head>${runtime}<meta name="quenzo-shared-chunk" content="${SHARED}">${entry}</head>`,
+      `<head>${runtime}<meta name="quenzo-shared-chunk" content="${SHARED}">${entry}` +
+        `<link rel="preload" as="font" type="font/ttf" crossorigin href="${face}"></head>`,
     );
-    expect(deferSharedScript(dir)).toBe(false);
+    expect(tuneExportPage(dir)).toBe(false);
   });
 });
 
