@@ -2,7 +2,7 @@
 // and notes. The logic lives in AppointmentBookingState; this file draws it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useState, useSyncExternalStore } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -25,6 +25,7 @@ import {
   type BookingArgs,
   type DatePickRequest,
 } from './appointment_booking_state';
+import { SelectField, type SelectOption } from '../ui_kit/select_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 export type { BookingArgs } from './appointment_booking_state';
@@ -94,72 +95,7 @@ function PickerSlot({ bridge }: { bridge: DatePickerBridge }) {
   );
 }
 
-type Option = { value: string; label: string };
-
-/** A field that unfolds its choices below it, inside the dialog's own scroll. */
-function BookingSelect({
-  label,
-  value,
-  options,
-  onChange,
-  disabled,
-  testID,
-}: {
-  label: string;
-  value: string | null;
-  options: Option[];
-  onChange: (value: string) => void;
-  disabled: boolean;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  const chosen = options.find((o) => o.value === value);
-  return (
-    <View style={styles.field}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled, expanded: open }}
-        disabled={disabled}
-        onPress={() => setOpen((o) => !o)}
-        style={[styles.select, disabled ? styles.disabled : null]}
-      >
-        <View style={styles.selectText}>
-          <Text style={styles.fieldLabel}>{label}</Text>
-          <Text style={styles.selectValue} numberOfLines={1}>
-            {chosen?.label ?? ''}
-          </Text>
-        </View>
-        <MaterialCommunityIcons
-          name={open ? 'menu-up' : 'menu-down'}
-          size={22}
-          color={QuenzoColors.textSecondary}
-        />
-      </Pressable>
-      {open && !disabled ? (
-        <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
-          {options.map((o, index) => (
-            <Pressable
-              key={`${o.value}-${index}`}
-              testID={`${testID}-option-${index}`}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                setOpen(false);
-                onChange(o.value);
-              }}
-              style={[styles.option, o.value === value ? styles.optionChosen : null]}
-            >
-              <Text style={styles.optionText}>{o.label}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      ) : null}
-    </View>
-  );
-}
-
-const rowOptions = (rows: JsonRecord[], label: (row: JsonRecord) => string): Option[] =>
+const rowOptions = (rows: JsonRecord[], label: (row: JsonRecord) => string): SelectOption[] =>
   rows.map((row) => ({ value: idText(row.id), label: label(row) }));
 
 export type AppointmentBookingDialogProps = {
@@ -211,7 +147,8 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
         <Text style={styles.zoneLine}>{`Horarios en ${args.timeZone}`}</Text>
         {state.blocked ? null : (
           <>
-            <BookingSelect
+            <SelectField
+              optionIds="index"
               key={`booking-barber-${state.barberId}`}
               testID="booking-barber"
               label="Barbero"
@@ -220,7 +157,8 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               onChange={(id) => state.selectBarber(id)}
               disabled={!enabled || !state.profileReady}
             />
-            <BookingSelect
+            <SelectField
+              optionIds="index"
               testID="booking-service"
               label="Servicio"
               value={state.serviceId}
@@ -256,7 +194,8 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
                 <Text style={styles.warningText}>No hay horas disponibles para ese día y servicio.</Text>
               </View>
             ) : null}
-            <BookingSelect
+            <SelectField
+              optionIds="index"
               key={`booking-slot-${state.slotSequence}`}
               testID="booking-slot"
               label="Hora disponible"
@@ -265,7 +204,8 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               onChange={(value) => state.selectSlot(value)}
               disabled={!enabled || state.loadingSlots}
             />
-            <BookingSelect
+            <SelectField
+              optionIds="index"
               testID="booking-client"
               label="Cliente (opcional)"
               value={state.clientId}
@@ -303,7 +243,8 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
                 />
               </>
             ) : null}
-            <BookingSelect
+            <SelectField
+              optionIds="index"
               testID="booking-type"
               label="Tipo de atención"
               value={state.appointmentType}
@@ -369,17 +310,6 @@ const styles = StyleSheet.create({
   selectText: { flex: 1 },
   selectValue: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
   disabled: { opacity: 0.5 },
-  menu: {
-    maxHeight: 300,
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.mdAll,
-    backgroundColor: QuenzoColors.surface,
-  },
-  option: { paddingHorizontal: 12, paddingVertical: 12 },
-  optionChosen: { backgroundColor: QuenzoColors.surfaceRaised },
-  optionText: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.text },
   warningBox: {
     padding: 12,
     borderRadius: QuenzoRadius.smAll,

@@ -1,9 +1,7 @@
 // The finance screen's dialogs: charging a completed appointment, creating or changing a
 // commission rule, and resolving a pending commission. None closes on a tap outside; back
 // closes them except while they save.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox, HelperText, TextInput } from 'react-native-paper';
 
 import { cashMoney } from '../common/money';
@@ -15,7 +13,8 @@ import {
   showQuenzoDialog,
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
-import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { SelectField, type SelectOption } from '../ui_kit/select_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
 import { moneyValue, paymentMethods, type ChargeResult } from './finance_model';
@@ -40,74 +39,6 @@ function FieldError({ message, testID }: { message: string | null; testID: strin
     <HelperText type="error" visible style={input.errorText} testID={testID}>
       {message}
     </HelperText>
-  );
-}
-
-type Option = { value: string; label: string };
-
-/** A field that unfolds its choices below it, inside the dialog's own scroll. */
-function FinanceSelect({
-  label,
-  value,
-  options,
-  onChange,
-  disabled,
-  error,
-  testID,
-}: {
-  label: string;
-  value: string | null;
-  options: readonly Option[];
-  onChange: (value: string) => void;
-  disabled: boolean;
-  error?: string | null;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  const chosen = options.find((o) => o.value === value);
-  return (
-    <View style={styles.field}>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled, expanded: open }}
-        disabled={disabled}
-        onPress={() => setOpen((o) => !o)}
-        style={[styles.select, error ? styles.selectError : null, disabled ? styles.disabled : null]}
-      >
-        <View style={styles.selectText}>
-          <Text style={styles.fieldLabel}>{label}</Text>
-          <Text style={styles.selectValue} numberOfLines={1}>
-            {chosen?.label ?? ''}
-          </Text>
-        </View>
-        <MaterialCommunityIcons
-          name={open ? 'menu-up' : 'menu-down'}
-          size={22}
-          color={QuenzoColors.textSecondary}
-        />
-      </Pressable>
-      {open && !disabled ? (
-        <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
-          {options.map((o, index) => (
-            <Pressable
-              key={`${o.value}-${index}`}
-              testID={`${testID}-option-${o.value}`}
-              accessibilityRole="menuitem"
-              onPress={() => {
-                setOpen(false);
-                onChange(o.value);
-              }}
-              style={[styles.option, o.value === value ? styles.optionChosen : null]}
-            >
-              <Text style={styles.optionText}>{o.label}</Text>
-            </Pressable>
-          ))}
-        </ScrollView>
-      ) : null}
-      <FieldError message={error ?? null} testID={`${testID}-error`} />
-    </View>
   );
 }
 
@@ -170,7 +101,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
         />
         <FieldError message={state.amountError} testID="charge-amount-error" />
       </View>
-      <FinanceSelect
+      <SelectField
         label="Método de pago"
         value={state.method}
         options={methodOptions}
@@ -183,7 +114,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
   );
 }
 
-const typeOptions: Option[] = [
+const typeOptions: SelectOption[] = [
   { value: 'percentage', label: 'Porcentaje' },
   { value: 'fixed', label: 'Importe fijo' },
 ];
@@ -218,7 +149,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
     >
       {state.creating ? (
         <>
-          <FinanceSelect
+          <SelectField
             label="Barbero"
             value={state.barberId}
             options={state.barberOptions}
@@ -227,7 +158,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
             error={state.barberError}
             testID="rule-barber"
           />
-          <FinanceSelect
+          <SelectField
             label="Servicio"
             value={state.serviceId}
             options={state.serviceOptions}
@@ -241,7 +172,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
       <Text style={[quenzoDialogTextStyle, styles.note]}>
         Los cambios no modifican comisiones que ya tienen una regla guardada.
       </Text>
-      <FinanceSelect
+      <SelectField
         label="Modalidad"
         value={state.type}
         options={typeOptions}
@@ -376,32 +307,6 @@ const styles = StyleSheet.create({
   line: { marginBottom: 4 },
   note: { marginTop: 8, marginBottom: 12, color: QuenzoColors.textMuted },
   field: { marginTop: 12 },
-  fieldLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
-  select: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 12,
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.mdAll,
-    backgroundColor: QuenzoColors.surfaceRaised,
-  },
-  selectError: { borderColor: QuenzoColors.error },
-  selectText: { flex: 1 },
-  selectValue: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
-  disabled: { opacity: 0.5 },
-  menu: {
-    maxHeight: 240,
-    marginTop: 4,
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.mdAll,
-    backgroundColor: QuenzoColors.surface,
-  },
-  option: { paddingHorizontal: 12, paddingVertical: 12 },
-  optionChosen: { backgroundColor: QuenzoColors.surfaceRaised },
-  optionText: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.text },
   error: { ...bodyFont(500), fontSize: 13, lineHeight: 18, marginTop: 12, color: AppTheme.colors.error },
   warning: { ...bodyFont(500), fontSize: 13, lineHeight: 18, marginTop: 4, color: QuenzoColors.warning },
   checkRow: { flexDirection: 'row', alignItems: 'center', marginTop: 8 },

@@ -1,0 +1,119 @@
+// A dialog form's choice field that unfolds its choices below it, inside the dialog's own scroll
+// (a floating menu would sit outside the dialog and its back handling).
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { useState } from 'react';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { HelperText } from 'react-native-paper';
+
+import { AppTheme } from './app_theme';
+import { QuenzoColors, QuenzoRadius, bodyFont } from './palette';
+
+export type SelectOption = { value: string; label: string };
+
+export function SelectField({
+  label,
+  value,
+  options,
+  onChange,
+  disabled,
+  error,
+  testID,
+  optionIds = 'value',
+}: {
+  label: string;
+  value: string | null;
+  options: readonly SelectOption[];
+  onChange: (value: string) => void;
+  disabled: boolean;
+  error?: string | null;
+  testID: string;
+  /** What names each choice's testID after the field's: its value or its position. */
+  optionIds?: 'value' | 'index';
+}) {
+  const [open, setOpen] = useState(false);
+  const chosen = options.find((o) => o.value === value);
+  return (
+    <View style={styles.field}>
+      <Pressable
+        testID={testID}
+        accessibilityRole="button"
+        accessibilityLabel={label}
+        accessibilityState={{ disabled, expanded: open }}
+        disabled={disabled}
+        onPress={() => setOpen((o) => !o)}
+        style={[styles.select, error ? styles.selectError : null, disabled ? styles.disabled : null]}
+      >
+        <View style={styles.selectText}>
+          <Text style={styles.label}>{label}</Text>
+          <Text style={styles.value} numberOfLines={1}>
+            {chosen?.label ?? ''}
+          </Text>
+        </View>
+        <MaterialCommunityIcons
+          name={open ? 'menu-up' : 'menu-down'}
+          size={22}
+          color={QuenzoColors.textSecondary}
+        />
+      </Pressable>
+      {open && !disabled ? (
+        <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
+          {options.map((o, index) => (
+            <Pressable
+              key={`${o.value}-${index}`}
+              testID={`${testID}-option-${optionIds === 'index' ? index : o.value}`}
+              accessibilityRole="menuitem"
+              onPress={() => {
+                setOpen(false);
+                onChange(o.value);
+              }}
+              style={[styles.option, o.value === value ? styles.optionChosen : null]}
+            >
+              <Text style={styles.optionText}>{o.label}</Text>
+            </Pressable>
+          ))}
+        </ScrollView>
+      ) : null}
+      {error ? (
+        <HelperText
+          type="error"
+          visible
+          style={AppTheme.components.textInput.errorText}
+          testID={`${testID}-error`}
+        >
+          {error}
+        </HelperText>
+      ) : null}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 12 },
+  select: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingHorizontal: 12,
+    paddingVertical: 8,
+    borderWidth: 1,
+    borderColor: QuenzoColors.outline,
+    borderRadius: QuenzoRadius.smAll,
+    backgroundColor: QuenzoColors.surfaceLow,
+  },
+  selectError: { borderColor: QuenzoColors.error },
+  selectText: { flex: 1 },
+  label: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
+  value: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
+  disabled: { opacity: 0.5 },
+  menu: {
+    maxHeight: 300,
+    marginTop: 4,
+    borderWidth: 1,
+    borderColor: QuenzoColors.outline,
+    borderRadius: QuenzoRadius.mdAll,
+    backgroundColor: QuenzoColors.surface,
+  },
+  option: { paddingHorizontal: 12, paddingVertical: 12 },
+  optionChosen: { backgroundColor: QuenzoColors.surfaceRaised },
+  optionText: { ...bodyFont(400), fontSize: 14, color: QuenzoColors.text },
+});
