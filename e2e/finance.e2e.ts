@@ -5,42 +5,23 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import type { FakeBackend } from '../fake-backend/server';
-import { FINANCE_SEED } from '../fake-backend/seed';
+import {
+  appointmentRow,
+  clearFinanceSeed,
+  completedColumns,
+  serverPayments,
+} from '../test/support/demo_rows';
 import { SEED, login, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
 
 function addCompleted(backend: FakeBackend, id: string, clientName: string, price: string): void {
-  backend.db.appointments.set(id, {
+  backend.db.appointments.set(
     id,
-    business_id: SEED.businessId,
-    barber_id: SEED.barbers.bruno,
-    service_id: SEED.services.corte,
-    service_name: 'Corte clásico',
-    client_id: null,
-    client_name: clientName,
-    client_phone: null,
-    notes: null,
-    appointment_type: 'appointment',
-    status: 'completed',
-    starts_at: '2026-03-02T16:00:00+00:00',
-    duration_minutes: 30,
-    price,
-    created_at: '2026-03-01T00:00:00+00:00',
-    arrived_at: null,
-    actual_started_at: '2026-03-02T16:00:00+00:00',
-    actual_completed_at: '2026-03-02T16:30:00+00:00',
-  });
+    appointmentRow({ ...completedColumns, id, client_name: clientName, price }),
+  );
 }
-
-/** The demo shop without its seeded completed appointments and rules. */
-function clearFinanceSeed(backend: FakeBackend): void {
-  for (const id of FINANCE_SEED.appointments) backend.db.appointments.delete(id);
-  backend.db.collection('finance_rules').clear();
-}
-
-const payments = (backend: FakeBackend) => [...backend.db.collection('finance_payments').values()];
 
 describe('finance', () => {
   it('reception charges a completed appointment', async () => {
@@ -68,7 +49,7 @@ describe('finance', () => {
       post?.rawBody,
       '{"appointment_id":"f1000000-0000-4000-8000-000000000001","amount":"150.50","payment_method":"card"}',
     );
-    assert.equal(payments(e2e.backend).length, 1);
+    assert.equal(serverPayments(e2e.backend).length, 1);
 
     await page.getByTestId('finance-tab-payments').click();
     const card = page.getByTestId('finance-payment-card').filter({ visible: true });

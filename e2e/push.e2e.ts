@@ -6,6 +6,7 @@ import { DateTime } from 'luxon';
 import type { Page } from 'playwright-core';
 
 import { announceAppointment } from '../fake-backend/areas/notifications';
+import { appointmentRow } from '../test/support/demo_rows';
 import {
   DEMO_PASSWORD,
   SEED,
@@ -29,26 +30,16 @@ function addLateAppointment(): string {
     .setZone(SEED.timezone)
     .plus({ days: 5 })
     .set({ hour: 21, minute: 30, second: 0, millisecond: 0 });
-  e2e.backend.db.appointments.set(lateId, {
-    id: lateId,
-    business_id: SEED.businessId,
-    barber_id: SEED.barbers.bruno,
-    service_id: SEED.services.corte,
-    service_name: 'Corte clásico',
-    client_id: SEED.clients.juan,
-    client_name: 'Juan Pérez',
-    client_phone: null,
-    notes: null,
-    appointment_type: 'appointment',
-    status: 'pending',
-    starts_at: start.toUTC().toISO({ suppressMilliseconds: true }) as string,
-    duration_minutes: 30,
-    price: '180.00',
-    created_at: DateTime.now().toUTC().toISO() as string,
-    arrived_at: null,
-    actual_started_at: null,
-    actual_completed_at: null,
-  });
+  e2e.backend.db.appointments.set(
+    lateId,
+    appointmentRow({
+      id: lateId,
+      client_id: SEED.clients.juan,
+      client_name: 'Juan Pérez',
+      starts_at: start.toUTC().toISO({ suppressMilliseconds: true }) as string,
+      created_at: DateTime.now().toUTC().toISO() as string,
+    }),
+  );
   return start.toFormat('dd/MM/yyyy');
 }
 

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { shopSchedule } from '../fake-backend/areas/schedule';
 import type { Row } from '../fake-backend/db';
+import { appointmentRow } from '../test/support/demo_rows';
 import {
   SEED,
   login,
@@ -32,25 +33,7 @@ function nextOpenDay(): DateTime {
 }
 
 function addAppointment(fields: Partial<Row> & { id: string; starts_at: string }): void {
-  e2e.backend.db.appointments.set(fields.id, {
-    business_id: SEED.businessId,
-    barber_id: SEED.barbers.bruno,
-    service_id: SEED.services.corte,
-    service_name: 'Corte clásico',
-    client_id: null,
-    client_name: 'Cliente de prueba',
-    client_phone: null,
-    notes: null,
-    appointment_type: 'appointment',
-    status: 'confirmed',
-    duration_minutes: 30,
-    price: '180.00',
-    created_at: '2025-01-01T00:00:00+00:00',
-    arrived_at: null,
-    actual_started_at: null,
-    actual_completed_at: null,
-    ...fields,
-  });
+  e2e.backend.db.appointments.set(fields.id, appointmentRow({ status: 'confirmed', ...fields }));
 }
 
 const puts = () => e2e.requests().filter((r) => r.method === 'PUT' && r.path === `${shop}/schedule`);

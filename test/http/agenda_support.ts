@@ -1,10 +1,10 @@
 // Shared pieces of the agenda suites: a scripted navigator and app lifecycle (the real ones need
 // the React Native runtime), a scripted UI and appointment fixtures.
-import { SEED } from '../../fake-backend/seed';
 import type { FakeBackend } from '../../fake-backend/server';
 import type { Row } from '../../fake-backend/db';
 import type { AgendaQuestion } from '../../src/agenda/agenda_days';
 import type { ActiveAttentionArgs, AgendaUi, BookingArgs, SnackRequest } from '../../src/agenda/appointments_state';
+import { appointmentRow } from '../support/demo_rows';
 
 /** The stack of route keys (top last), whether a dialog is open, and the listeners of each. */
 export const fakeNavigation = {
@@ -90,26 +90,7 @@ let counter = 0;
 export function addAppointment(backend: FakeBackend, fields: Partial<Row> & { starts_at: string }): string {
   counter += 1;
   const id = fields.id ?? `e0000000-0000-4000-8000-${String(counter).padStart(12, '0')}`;
-  backend.db.appointments.set(id, {
-    id,
-    business_id: SEED.businessId,
-    barber_id: SEED.barbers.bruno,
-    service_id: SEED.services.corte,
-    service_name: 'Corte clásico',
-    client_id: null,
-    client_name: `Cliente ${counter}`,
-    client_phone: null,
-    notes: null,
-    appointment_type: 'appointment',
-    status: 'pending',
-    duration_minutes: 30,
-    price: '180.00',
-    created_at: '2025-01-01T00:00:00+00:00',
-    arrived_at: null,
-    actual_started_at: null,
-    actual_completed_at: null,
-    ...fields,
-  });
+  backend.db.appointments.set(id, appointmentRow({ client_name: `Cliente ${counter}`, ...fields, id }));
   return id;
 }
 
