@@ -1,7 +1,7 @@
 import { useEffect } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { Button, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
 import { AppNavigator } from '../common/navigation';
 import { SnackBarHost } from '../common/snack_bar';
@@ -16,6 +16,15 @@ import { warmSharedChunk } from './shared_chunk';
 export const APP_TITLE = 'Quenzo — Mirandel Manager';
 
 const theme = AppTheme.darkTheme;
+
+// Without metrics to start from, the safe-area provider draws nothing until it has measured the
+// screen, one whole frame later. Android knows them at start; the web starts from no insets and
+// the provider corrects them once measured.
+const screenSize = Dimensions.get('window');
+const initialMetrics = initialWindowMetrics ?? {
+  frame: { x: 0, y: 0, width: screenSize.width, height: screenSize.height },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
 
 /** The home route has no page below it to go back to: its way out is drawing it afresh. */
 function HomeFailure({ onRetry }: { onRetry: () => void }) {
@@ -46,7 +55,7 @@ export function MirandelApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   });
   return (
-    <SafeAreaProvider>
+    <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={theme}>
         <View style={styles.root}>
           {fontsReady ? (

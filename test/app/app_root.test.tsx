@@ -11,11 +11,6 @@ jest.mock('../../src/app/session_gate', () => ({
   },
 }));
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => jest.requireActual('react-native-safe-area-context/jest/mock').default,
-);
-
 // eslint-disable-next-line import/first
 import { MirandelApp } from '../../src/app/mirandel_app';
 
@@ -31,5 +26,11 @@ describe('root app', () => {
     expect(screen.getByText('sesión')).toBeTruthy();
     expect(screen.queryByText('No se pudo mostrar esta pantalla.')).toBeNull();
     spy.mockRestore();
+  });
+
+  it('draws the home route in the first render, without waiting for the safe area to be measured', async () => {
+    mockFailing = false;
+    await render(<MirandelApp />);
+    expect(screen.getByText('sesión')).toBeTruthy();
   });
 });
