@@ -4,8 +4,7 @@ import { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { billingUuid } from '../common/request_ids';
 import { cashManager } from '../common/roles';
-import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
-import { ScreenState } from '../common/screen_state';
+import { RefreshingScreenState, ScreenRefresh } from '../common/screen_refresh';
 import { cashZone, scheduleStamp } from '../common/shop_time';
 import type { AbsenceResult } from './schedule_absences';
 import { changePaths, fetchBarberSchedule, fetchScheduleBarbers, UnsafeIdError } from './schedule_api';
@@ -39,9 +38,8 @@ function stampOr(value: unknown, zone: string): string {
   }
 }
 
-export class BarberScheduleState extends ScreenState implements RefreshHost {
+export class BarberScheduleState extends RefreshingScreenState {
   data: JsonRecord | null = null;
-  loading = true;
   busy = false;
   denied = false;
   expectedActive: boolean;
@@ -84,24 +82,6 @@ export class BarberScheduleState extends ScreenState implements RefreshHost {
 
   get timezone(): string {
     return idText(this.data?.timezone);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  start(): void {
-    this.refresh.start();
-    if (this.allowed) void this.load();
-    else {
-      this.loading = false;
-      this.changed();
-    }
-  }
-
-  dispose(): void {
-    this.refresh.dispose();
-    super.dispose();
   }
 
   async load(): Promise<void> {

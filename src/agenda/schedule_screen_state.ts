@@ -4,8 +4,7 @@ import type { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { billingUuid } from '../common/request_ids';
 import { cashManager } from '../common/roles';
-import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
-import { ScreenState } from '../common/screen_state';
+import { RefreshingScreenState, ScreenRefresh } from '../common/screen_refresh';
 import { cashZone } from '../common/shop_time';
 import { changePaths, fetchScheduleBarbers, fetchWeekSchedule } from './schedule_api';
 import {
@@ -40,11 +39,10 @@ function ownAbsencesOf(reply: JsonRecord): OwnAbsences | null {
   return barberId === null ? null : { barberId, key: `own-${safeText(reply.revision)}` };
 }
 
-export class ScheduleScreenState extends ScreenState implements RefreshHost {
+export class ScheduleScreenState extends RefreshingScreenState {
   data: JsonRecord | null = null;
   week: Week = [];
   reason = '';
-  loading = true;
   saving = false;
   denied = false;
   inheritsBusiness = true;
@@ -83,24 +81,6 @@ export class ScheduleScreenState extends ScreenState implements RefreshHost {
 
   get operationInProgress(): boolean {
     return this.saving || this.loading;
-  }
-
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  start(): void {
-    this.refresh.start();
-    if (this.allowed) void this.load();
-    else {
-      this.loading = false;
-      this.changed();
-    }
-  }
-
-  dispose(): void {
-    this.refresh.dispose();
-    super.dispose();
   }
 
   get timezone(): string {

@@ -23,6 +23,7 @@ import { useEffect } from 'react';
 
 import { onAppResume } from './app_lifecycle';
 import { isCurrentRoute, onPageAboveRemoved, useRouteKey } from './navigation';
+import { ScreenState } from './screen_state';
 
 export interface RefreshHost {
   readonly mounted: boolean;
@@ -152,4 +153,34 @@ export function useScreenRefreshRoute(refresh: ScreenRefresh): void {
   useEffect(() => {
     refresh.attachRoute(routeKey);
   }, [refresh, routeKey]);
+}
+
+/**
+ * A screen whose whole content is one load, run when it is shown (at once drawn as refused when
+ * its user may not see it) and again through `refresh`, which it starts and stops itself.
+ */
+export abstract class RefreshingScreenState extends ScreenState implements RefreshHost {
+  loading = true;
+  abstract readonly refresh: ScreenRefresh;
+  abstract get allowed(): boolean;
+  abstract get operationInProgress(): boolean;
+  abstract load(): Promise<void>;
+
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  start(): void {
+    this.refresh.start();
+    if (this.allowed) void this.load();
+    else {
+      this.loading = false;
+      this.changed();
+    }
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+    super.dispose();
+  }
 }

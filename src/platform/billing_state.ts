@@ -4,7 +4,7 @@
 import { BillingApiException } from '../api/errors';
 import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { isSafePathSegment, recordChecks } from '../common/pending_operations';
-import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
+import { RefreshingScreenState, ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import { cashDate } from '../common/shop_time';
 import { billingApi, billingBase, invalidOperation, PLANS_BASE, type BillingSection } from './billing_api';
@@ -158,7 +158,7 @@ export interface BillingScreenArgs {
   onAuthError?: (error: unknown) => void;
 }
 
-export class BillingState extends ScreenState implements RefreshHost {
+export class BillingState extends RefreshingScreenState {
   subscriptionRecord: JsonRecord | null = null;
   subscription: SubscriptionCard | null = null;
   rows: JsonRecord[] = [];
@@ -166,7 +166,6 @@ export class BillingState extends ScreenState implements RefreshHost {
   section: BillingSection = 'charges';
   statusFilter = 'all';
   message: string | null = null;
-  loading = true;
   hasMore = false;
   denied = false;
   busy = false;
@@ -208,24 +207,6 @@ export class BillingState extends ScreenState implements RefreshHost {
   get zone(): string {
     const zone = this.subscriptionRecord?.billing_timezone;
     return zone === null || zone === undefined ? 'UTC' : textForm(zone);
-  }
-
-  reload(): Promise<void> {
-    return this.load();
-  }
-
-  start(): void {
-    this.refresh.start();
-    if (this.allowed) void this.load();
-    else {
-      this.loading = false;
-      this.changed();
-    }
-  }
-
-  dispose(): void {
-    this.refresh.dispose();
-    super.dispose();
   }
 
   async load(options: { next?: boolean } = {}): Promise<void> {
