@@ -2,7 +2,7 @@
 // run in the operation dialog, and the session history.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
@@ -10,6 +10,7 @@ import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
+import { themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import {
@@ -25,7 +26,7 @@ import { openCashOperation } from './cash_dialogs';
 import { CashHistoryPanel } from './cash_history';
 import { cashActor, textOf, type JsonRecord } from './cash_records';
 import { CashScreenState, type CashUi } from './cash_state';
-import { CashMovementTile, CashSummaryCard, cashStyles, shownDate } from './cash_tiles';
+import { CashLoadError, CashMovementTile, CashSummaryCard, cashStyles, shownDate } from './cash_tiles';
 
 export type CashScreenProps = {
   businessId: string;
@@ -136,34 +137,20 @@ function SessionTab({ state }: { state: CashScreenState }) {
       extraData={state.getSnapshot()}
       keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
       contentContainerStyle={cashStyles.list}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => {
-            if (!state.operating) void state.load();
-          }}
-          tintColor={QuenzoColors.gold}
-          colors={[QuenzoColors.gold]}
-        />
-      }
+      refreshControl={themedRefreshControl(() => {
+        if (!state.operating) void state.load();
+      })}
       ListHeaderComponent={
         <View style={styles.header}>
           {state.loading ? <QuenzoSkeletonList count={3} /> : null}
           {state.error !== null ? (
-            <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="cash-error-card">
-              <Text testID="cash-error" style={styles.errorText}>
-                {state.error}
-              </Text>
-              <Button
-                mode="outlined"
-                style={styles.retry}
-                disabled={state.loading}
-                onPress={() => void state.load()}
-                testID="cash-retry"
-              >
-                Reintentar consulta
-              </Button>
-            </QuenzoSurfaceCard>
+            <CashLoadError
+              message={state.error}
+              retryLabel="Reintentar consulta"
+              disabled={state.loading}
+              onRetry={() => void state.load()}
+              testPrefix="cash"
+            />
           ) : null}
           {showContent ? <SessionHeader state={state} /> : null}
         </View>
@@ -336,7 +323,5 @@ const styles = StyleSheet.create({
   hidden: { display: 'none' },
   header: { gap: 12 },
   grow: { flex: 1 },
-  errorText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.error },
-  retry: { alignSelf: 'flex-start', marginTop: 12 },
   pendingBody: { gap: 10, alignItems: 'flex-start' },
 });

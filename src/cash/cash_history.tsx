@@ -1,12 +1,12 @@
 // The cash history tab and a past session's detail.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
+import { themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import {
@@ -34,6 +34,7 @@ import { cashActor, differenceTone, textOf, type JsonRecord } from './cash_recor
 import {
   CashCheck,
   CashChoice,
+  CashLoadError,
   CashMovementTile,
   CashNotice,
   CashSummaryCard,
@@ -53,15 +54,6 @@ export type CashHistoryPanelProps = {
   onOpen: (sessionId: string, zone: string) => Promise<void>;
 };
 
-const refreshControl = (onRefresh: () => void) => (
-  <RefreshControl
-    refreshing={false}
-    onRefresh={onRefresh}
-    tintColor={QuenzoColors.gold}
-    colors={[QuenzoColors.gold]}
-  />
-);
-
 export function CashHistoryPanel(props: CashHistoryPanelProps) {
   const state = useScreenState(() => new CashHistoryState(props));
   const counter = useRef(props.refreshCounter);
@@ -79,7 +71,7 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
         extraData={state.getSnapshot()}
         keyExtractor={(row, index) => `${row.sessionId}-${index}`}
         contentContainerStyle={cashStyles.list}
-        refreshControl={refreshControl(() => void state.load())}
+        refreshControl={themedRefreshControl(() => void state.load())}
         ListHeaderComponent={
           <View style={styles.stack}>
             <QuenzoSectionHeader
@@ -96,20 +88,13 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
             />
             {state.loading ? <QuenzoSkeletonList count={3} /> : null}
             {state.error !== null ? (
-              <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="history-error-card">
-                <Text style={styles.errorText} testID="history-error">
-                  {state.error}
-                </Text>
-                <Button
-                  mode="outlined"
-                  style={styles.retry}
-                  disabled={state.loading}
-                  onPress={() => void state.retry()}
-                  testID="history-retry"
-                >
-                  Reintentar historial
-                </Button>
-              </QuenzoSurfaceCard>
+              <CashLoadError
+                message={state.error}
+                retryLabel="Reintentar historial"
+                disabled={state.loading}
+                onRetry={() => void state.retry()}
+                testPrefix="history"
+              />
             ) : null}
             {!state.loading && state.error === null && state.rows.length === 0 ? (
               <QuenzoEmptyState
@@ -320,27 +305,20 @@ export function CashSessionDetailScreen(props: CashSessionDetailProps) {
         extraData={state.getSnapshot()}
         keyExtractor={(item, index) => `${textOf(item.id)}-${index}`}
         contentContainerStyle={cashStyles.list}
-        refreshControl={refreshControl(() => {
+        refreshControl={themedRefreshControl(() => {
           if (!state.correcting) void state.load();
         })}
         ListHeaderComponent={
           <View style={styles.stack}>
             {state.loading ? <QuenzoSkeletonList count={3} /> : null}
             {state.error !== null ? (
-              <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID="cash-detail-error-card">
-                <Text style={styles.errorText} testID="cash-detail-error">
-                  {state.error}
-                </Text>
-                <Button
-                  mode="outlined"
-                  style={styles.retry}
-                  disabled={state.loading}
-                  onPress={() => void state.load()}
-                  testID="cash-detail-retry"
-                >
-                  Reintentar detalle
-                </Button>
-              </QuenzoSurfaceCard>
+              <CashLoadError
+                message={state.error}
+                retryLabel="Reintentar detalle"
+                disabled={state.loading}
+                onRetry={() => void state.load()}
+                testPrefix="cash-detail"
+              />
             ) : null}
             {content ? <DetailHeader state={state} /> : null}
           </View>
@@ -457,6 +435,4 @@ const styles = StyleSheet.create({
   more: { marginTop: 12 },
   apply: { alignSelf: 'flex-start' },
   divider: { height: 1, backgroundColor: QuenzoColors.outline, marginVertical: 8 },
-  errorText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.error },
-  retry: { alignSelf: 'flex-start', marginTop: 12 },
 });

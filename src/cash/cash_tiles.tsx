@@ -240,6 +240,38 @@ export function CashNotice({
   );
 }
 
+/** A failed load: its text and the button that asks again. testIDs: `<prefix>-error-card`, `-error`, `-retry`. */
+export function CashLoadError({
+  message,
+  retryLabel,
+  disabled,
+  onRetry,
+  testPrefix,
+}: {
+  message: string;
+  retryLabel: string;
+  disabled: boolean;
+  onRetry: () => void;
+  testPrefix: string;
+}) {
+  return (
+    <QuenzoSurfaceCard borderColor={QuenzoColors.error} testID={`${testPrefix}-error-card`}>
+      <Text style={styles.loadErrorText} testID={`${testPrefix}-error`}>
+        {message}
+      </Text>
+      <Button
+        mode="outlined"
+        style={styles.retry}
+        disabled={disabled}
+        onPress={onRetry}
+        testID={`${testPrefix}-retry`}
+      >
+        {retryLabel}
+      </Button>
+    </QuenzoSurfaceCard>
+  );
+}
+
 /**
  * A choice drawn inline (no overlay): the current value, and the entries while open. A value
  * that none of the entries has is shown by its own text.
@@ -354,6 +386,8 @@ export const cashStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  loadErrorText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.error },
+  retry: { alignSelf: 'flex-start', marginTop: 12 },
   headerRow: {
     flexDirection: 'row',
     alignItems: 'center',

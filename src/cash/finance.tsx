@@ -2,7 +2,7 @@
 // financial audit in tabs per role, and the entry to the cash register.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
-import { FlatList, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { Button, IconButton, Tooltip } from 'react-native-paper';
 
 import { useRouteKey } from '../common/navigation';
@@ -10,6 +10,7 @@ import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { openScreen } from '../app/routes';
 import { AppTheme } from '../ui_kit/app_theme';
+import { themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold, type QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -35,8 +36,6 @@ import {
 import { FinanceState, type FinanceProps, type FinanceUi } from './finance_state';
 
 export type FinanceScreenProps = FinanceProps;
-
-const colors = AppTheme.colors;
 
 /** The shop's receivables, payments, commissions, rules and financial audit. */
 export function FinanceScreen(props: FinanceScreenProps) {
@@ -306,14 +305,7 @@ function TabBody({ state, tab }: { state: FinanceState; tab: FinanceTab }) {
       keyExtractor={(item) => item.key}
       contentContainerStyle={styles.list}
       ItemSeparatorComponent={() => <View style={styles.separator} />}
-      refreshControl={
-        <RefreshControl
-          refreshing={false}
-          onRefresh={() => void state.load()}
-          tintColor={colors.gold}
-          colors={[colors.gold]}
-        />
-      }
+      refreshControl={themedRefreshControl(() => void state.load())}
       renderItem={({ item }) => (
         <View style={styles.column}>
           <ItemView item={item} state={state} expanded={expanded} onToggle={toggle} />
