@@ -19,6 +19,7 @@ export const themedInputProps = {
   placeholderTextColor: input.placeholderTextColor,
   outlineStyle: input.outlineStyle,
   style: input.style,
+  selectionColor: input.selectionColor,
 };
 
 export type FormFieldProps = {

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from './app_theme';
+import { themedInputProps } from './form_field';
 import { ThemedTextInput } from './themed_controls';
 
 function outlineWidth(): number {
@@ -48,5 +49,6 @@ describe('ThemedTextInput', () => {
     );
     expect(screen.getByTestId('field').props.selectionColor).toBe('rgba(212, 163, 89, 0.28)');
     expect(AppTheme.components.textInput.selectionColor).toBe('rgba(212, 163, 89, 0.28)');
+    expect(themedInputProps.selectionColor).toBe('rgba(212, 163, 89, 0.28)');
   });
 });
