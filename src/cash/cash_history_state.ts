@@ -11,6 +11,7 @@ import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState, type LoadTicket } from '../common/screen_state';
 import { cashDate, cashZone } from '../common/shop_time';
 import { cashApi, HISTORY_PAGE, MOVEMENTS_PAGE } from './cash_api';
+import { loadMoreMovements } from './cash_state';
 import {
   CASH_GENERIC_ERROR,
   cashActor,
@@ -354,23 +355,7 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
 
   async loadMore(): Promise<void> {
     if (this.loading || this.loadingMore || !this.hasMore) return;
-    const ticket = this.lastLoad;
-    this.loadingMore = true;
-    this.changed();
-    try {
-      const rows = financeRows(
-        await cashApi.movements(this.args.businessId, this.args.sessionId, this.movements.length),
-      );
-      if (!ticket?.current) return;
-      this.movements = appendUnseen(this.movements, rows, (m) => m.id);
-      this.hasMore = rows.length === MOVEMENTS_PAGE;
-      this.loadingMore = false;
-    } catch (error) {
-      if (!ticket?.current) return;
-      this.loadingMore = false;
-      this.error = errorText(error);
-    }
-    this.changed();
+    await loadMoreMovements(this, this.args.businessId, this.args.sessionId, this.lastLoad);
   }
 
   /** Runs the compensation in the cash screen, then reloads once, however it ended. */

@@ -60,6 +60,38 @@ export function loadErrorText(error: unknown): string {
   return CASH_GENERIC_ERROR;
 }
 
+/** A screen's pages of one session's movements. */
+export interface MovementPages {
+  movements: JsonRecord[];
+  hasMore: boolean;
+  loadingMore: boolean;
+  error: string | null;
+  changed(): void;
+}
+
+/** Appends the session's next page; dropped once `ticket`, the load of the rows held, is stale. */
+export async function loadMoreMovements(
+  pages: MovementPages,
+  businessId: string,
+  sessionId: unknown,
+  ticket: LoadTicket | null,
+): Promise<void> {
+  pages.loadingMore = true;
+  pages.changed();
+  try {
+    const rows = financeRows(await cashApi.movements(businessId, sessionId, pages.movements.length));
+    if (!ticket?.current) return;
+    pages.movements = appendUnseen(pages.movements, rows, (m) => m.id);
+    pages.hasMore = rows.length === MOVEMENTS_PAGE;
+    pages.loadingMore = false;
+  } catch (error) {
+    if (!ticket?.current) return;
+    pages.loadingMore = false;
+    pages.error = error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
+  }
+  pages.changed();
+}
+
 export class CashScreenState extends ScreenState implements RefreshHost {
   cashRegister: JsonRecord | null = null;
   summary: JsonRecord | null = null;
@@ -187,23 +219,7 @@ export class CashScreenState extends ScreenState implements RefreshHost {
   async loadMore(): Promise<void> {
     const active = this.active;
     if (this.loadingMore || this.loading || !this.hasMore || active === null) return;
-    const ticket = this.lastLoad;
-    this.loadingMore = true;
-    this.changed();
-    try {
-      const rows = financeRows(
-        await cashApi.movements(this.args.businessId, active.id, this.movements.length),
-      );
-      if (!ticket?.current) return;
-      this.movements = appendUnseen(this.movements, rows, (m) => m.id);
-      this.hasMore = rows.length === MOVEMENTS_PAGE;
-      this.loadingMore = false;
-    } catch (error) {
-      if (!ticket?.current) return;
-      this.loadingMore = false;
-      this.error = error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
-    }
-    this.changed();
+    await loadMoreMovements(this, this.args.businessId, active.id, this.lastLoad);
   }
 
   /** Runs one operation in the dialog; true when the dialog confirmed it. */
