@@ -258,6 +258,25 @@ function Collapsible({ title, text }: { title: string; text: string }) {
   );
 }
 
+function LoadFailure(props: {
+  message: string;
+  retryLabel: string;
+  disabled: boolean;
+  onRetry: () => void;
+  testID: string;
+}) {
+  return (
+    <View style={styles.list}>
+      <Text style={styles.error} testID={props.testID}>
+        {props.message}
+      </Text>
+      <Button mode="outlined" disabled={props.disabled} onPress={props.onRetry} style={styles.start}>
+        {props.retryLabel}
+      </Button>
+    </View>
+  );
+}
+
 function ScheduleContent({ state }: { state: ScheduleScreenState }) {
   const data = state.data;
   return (
@@ -266,19 +285,13 @@ function ScheduleContent({ state }: { state: ScheduleScreenState }) {
         <ProgressBar indeterminate color={QuenzoColors.gold} testID="schedule-loading" />
       ) : null}
       {state.error !== null && data === null ? (
-        <View style={styles.list}>
-          <Text style={styles.error} testID="schedule-error">
-            {state.error}
-          </Text>
-          <Button
-            mode="outlined"
-            disabled={state.loading}
-            onPress={() => void state.load()}
-            style={styles.start}
-          >
-            Reintentar horario
-          </Button>
-        </View>
+        <LoadFailure
+          message={state.error}
+          retryLabel="Reintentar horario"
+          disabled={state.loading}
+          onRetry={() => void state.load()}
+          testID="schedule-error"
+        />
       ) : null}
       {data !== null ? (
         <>
@@ -432,19 +445,13 @@ function BarberContent({ state }: { state: BarberScheduleState }) {
         <ProgressBar indeterminate color={QuenzoColors.gold} testID="barber-schedule-loading" />
       ) : null}
       {state.error !== null ? (
-        <View style={styles.list}>
-          <Text style={styles.error} testID="barber-schedule-error">
-            {state.error}
-          </Text>
-          <Button
-            mode="outlined"
-            disabled={state.loading}
-            onPress={() => void state.load()}
-            style={styles.start}
-          >
-            Reintentar disponibilidad
-          </Button>
-        </View>
+        <LoadFailure
+          message={state.error}
+          retryLabel="Reintentar disponibilidad"
+          disabled={state.loading}
+          onRetry={() => void state.load()}
+          testID="barber-schedule-error"
+        />
       ) : null}
       {data !== null ? (
         <>
