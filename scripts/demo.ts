@@ -34,6 +34,8 @@ async function run(): Promise<void> {
     `Fake backend: ${backend.url} (shop "${SEED.businessName}", ${SEED.timezone})`,
     `Logins (password for all: ${DEMO_PASSWORD}):`,
     ...logins.map(([label, key]) => `  ${label.padEnd(24)} ${SEED.users[key].email}`),
+    'The data lives in memory and is seeded afresh at each start, with appointments for today.',
+    `Faults and resets for trying things out: ${backend.url}/__test/ (see the README).`,
     'Ctrl+C stops both.',
     '',
   ];
