@@ -8,6 +8,7 @@ import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoDialog, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { absenceCandidates, checkAbsence, offsetChoices, type AbsenceResult } from './schedule_absences';
 import {
@@ -20,53 +21,21 @@ import {
 
 const components = AppTheme.components;
 
-function TextAction({
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-}) {
+type ActionProps = { label: string; onPress: () => void; disabled?: boolean; testID?: string };
+
+function TextAction({ label, ...props }: ActionProps) {
   return (
-    <Button
-      mode="text"
-      labelStyle={components.textButton.label}
-      textColor={QuenzoColors.gold}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-    >
+    <ThemedButton mode="text" textColor={QuenzoColors.gold} {...props}>
       {label}
-    </Button>
+    </ThemedButton>
   );
 }
 
-function FilledAction({
-  label,
-  onPress,
-  disabled,
-  testID,
-}: {
-  label: string;
-  onPress: () => void;
-  disabled?: boolean;
-  testID?: string;
-}) {
+function FilledAction({ label, ...props }: ActionProps) {
   return (
-    <Button
-      mode="contained"
-      contentStyle={components.buttonContent}
-      labelStyle={components.filledButton.label}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
-    >
+    <ThemedButton mode="contained" {...props}>
       {label}
-    </Button>
+    </ThemedButton>
   );
 }
 
