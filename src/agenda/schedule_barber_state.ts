@@ -4,17 +4,12 @@ import { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { billingUuid } from '../common/request_ids';
 import { cashManager } from '../common/roles';
-import { RefreshingScreenState, ScreenRefresh } from '../common/screen_refresh';
+import { ScreenRefresh } from '../common/screen_refresh';
 import { cashZone, scheduleStamp } from '../common/shop_time';
 import type { AbsenceResult } from './schedule_absences';
 import { changePaths, fetchBarberSchedule, fetchScheduleBarbers, UnsafeIdError } from './schedule_api';
-import {
-  accessRefused,
-  scheduleErrorText,
-  scheduleOperation,
-  type ChangeIntent,
-  type ScheduleFlowUi,
-} from './schedule_change_flow';
+import { scheduleOperation, type ChangeIntent, type ScheduleFlowUi } from './schedule_change_flow';
+import { SchedulePageState } from './schedule_page_state';
 import { safeText, weekCopy, weekSummary } from './schedule_week';
 
 export type BarberOperation = 'absence' | 'status' | 'cancel' | 'resume';
@@ -38,12 +33,9 @@ function stampOr(value: unknown, zone: string): string {
   }
 }
 
-export class BarberScheduleState extends RefreshingScreenState {
-  data: JsonRecord | null = null;
+export class BarberScheduleState extends SchedulePageState {
   busy = false;
-  denied = false;
   expectedActive: boolean;
-  error: string | null = null;
   listKey = 0;
   /** The weekly hours as text, read when the reply arrived. */
   weekText = '';
@@ -108,22 +100,9 @@ export class BarberScheduleState extends RefreshingScreenState {
       this.listKey += 1;
       this.changed();
     } catch (error) {
-      if (!ticket.current) return;
-      this.loading = false;
-      this.error = scheduleErrorText(error);
-      if (accessRefused(error)) this.denied = true;
-      this.changed();
+      if (ticket.current) this.loadFailed(error);
     }
   }
-
-  /** A list embedded in the page was refused access: the whole page locks. */
-  readonly lockFromList = (error: ScheduleApiException): void => {
-    if (!this.mounted) return;
-    this.denied = true;
-    this.data = null;
-    this.error = error.message;
-    this.changed();
-  };
 
   private get ready(): boolean {
     return this.mounted && this.allowed && this.data !== null;
@@ -207,16 +186,6 @@ export class BarberScheduleState extends RefreshingScreenState {
     const result = await scheduleOperation(this, this.businessId, intent, this.userId, this.ui.flow);
     if (!this.mounted) return;
     this.busy = false;
-    if (!result || !result.exception) {
-      this.changed();
-      await this.load();
-      if (this.mounted && result?.message) this.ui.snack(result.message);
-    } else {
-      this.denied = true;
-      this.data = null;
-      this.error = result.exception.message;
-      this.changed();
-    }
-    this.refresh.flushDeferred();
+    await this.changeEnded(result, (message) => this.ui.snack(message));
   }
 }

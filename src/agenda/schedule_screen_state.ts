@@ -1,19 +1,13 @@
 // State of the weekly-hours screen: the shop's hours for managers, a barber's own hours for
 // himself. The change itself goes through the schedule change flow.
-import type { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { billingUuid } from '../common/request_ids';
 import { cashManager } from '../common/roles';
-import { RefreshingScreenState, ScreenRefresh } from '../common/screen_refresh';
+import { ScreenRefresh } from '../common/screen_refresh';
 import { cashZone } from '../common/shop_time';
 import { changePaths, fetchScheduleBarbers, fetchWeekSchedule } from './schedule_api';
-import {
-  accessRefused,
-  scheduleErrorText,
-  scheduleOperation,
-  type ChangeIntent,
-  type ScheduleFlowUi,
-} from './schedule_change_flow';
+import { scheduleOperation, type ChangeIntent, type ScheduleFlowUi } from './schedule_change_flow';
+import { SchedulePageState } from './schedule_page_state';
 import { intervalCountsDiffer, safeText, validWeek, weekCopy, weekSummary, type Week } from './schedule_week';
 
 export interface ScheduleScreenUi {
@@ -39,14 +33,11 @@ function ownAbsencesOf(reply: JsonRecord): OwnAbsences | null {
   return barberId === null ? null : { barberId, key: `own-${safeText(reply.revision)}` };
 }
 
-export class ScheduleScreenState extends RefreshingScreenState {
-  data: JsonRecord | null = null;
+export class ScheduleScreenState extends SchedulePageState {
   week: Week = [];
   reason = '';
   saving = false;
-  denied = false;
   inheritsBusiness = true;
-  error: string | null = null;
   editorKey = 0;
   barberNames: Record<string, string> = {};
   /** Own view: the absence list of the loaded reply, when it names the barber. */
@@ -127,11 +118,7 @@ export class ScheduleScreenState extends RefreshingScreenState {
       this.editorKey += 1;
       this.changed();
     } catch (error) {
-      if (!ticket.current) return;
-      this.loading = false;
-      this.error = scheduleErrorText(error);
-      if (accessRefused(error)) this.denied = true;
-      this.changed();
+      if (ticket.current) this.loadFailed(error);
     }
   }
 
@@ -157,15 +144,11 @@ export class ScheduleScreenState extends RefreshingScreenState {
     this.changed();
   }
 
-  /** A list embedded in the screen was refused access: the whole screen locks. */
-  readonly lockFromList = (error: ScheduleApiException): void => {
-    if (!this.mounted) return;
-    this.denied = true;
-    this.data = null;
+  /** The edited week goes with the rest. */
+  protected lock(message: string): void {
     this.week = [];
-    this.error = error.message;
-    this.changed();
-  };
+    super.lock(message);
+  }
 
   private buildIntent(reason: string): ChangeIntent {
     const data = this.data as JsonRecord;
@@ -208,17 +191,6 @@ export class ScheduleScreenState extends RefreshingScreenState {
     const result = await scheduleOperation(this, this.businessId, intent, this.userId, this.ui.flow);
     if (!this.mounted) return;
     this.saving = false;
-    if (!result || !result.exception) {
-      this.changed();
-      await this.load();
-      if (this.mounted && result?.message) this.ui.snack(result.message);
-    } else {
-      this.denied = true;
-      this.data = null;
-      this.week = [];
-      this.error = result.exception.message;
-      this.changed();
-    }
-    this.refresh.flushDeferred();
+    await this.changeEnded(result, (message) => this.ui.snack(message));
   }
 }
