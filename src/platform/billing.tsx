@@ -6,7 +6,6 @@ import { ProgressBar } from 'react-native-paper';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
-import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
 import type { BillingSection } from './billing_api';
@@ -14,7 +13,7 @@ import { billingOperation } from './billing_dialogs';
 import { BillingState, SUBSCRIPTION_NOTE, statusFilters, type BillingCard } from './billing_state';
 import { billingStatus } from './billing_texts';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
-import { BillingCardFrame, BillingLocked, billingStyles } from './billing_views';
+import { BillingCardFrame, BillingPage, BillingResumeButton, billingStyles } from './billing_views';
 
 export interface BillingScreenProps {
   /** The shop row of the caller; its `id` and `name` are read. */
@@ -102,15 +101,7 @@ function Header({ state }: { state: BillingState }) {
           Emitir cargo
         </ThemedButton>
       ) : null}
-      <ThemedButton
-        mode="text"
-        style={billingStyles.start}
-        disabled={!idle}
-        onPress={() => void state.operate('resume')}
-        testID="billing-resume"
-      >
-        Revisar envío pendiente
-      </ThemedButton>
+      <BillingResumeButton disabled={!idle} onPress={() => void state.operate('resume')} />
       <View style={billingStyles.filters}>
         <ChoiceMenu
           label="Consultar"
@@ -169,51 +160,42 @@ export function BillingScreen({ business, userId, role, platform, onAuthError }:
   useScreenRefreshRoute(state.refresh);
   const idle = !state.busy && !state.loading;
   return (
-    <PageScaffold
+    <BillingPage
       title={`Suscripción · ${state.businessName}`}
-      actions={[
-        {
-          icon: 'refresh',
-          label: 'Actualizar suscripción',
-          onPress: () => void state.refreshNow(),
-          disabled: !state.allowed || !idle,
-          testID: 'billing-refresh',
-        },
-      ]}
+      refreshLabel="Actualizar suscripción"
+      refreshTestID="billing-refresh"
+      allowed={state.allowed}
+      idle={idle}
+      onRefresh={() => void state.refreshNow()}
+      lockedText={state.message ?? 'Esta sección requiere acceso de dueño o superadministrador.'}
     >
-      {!state.allowed ? (
-        <BillingLocked
-          text={state.message ?? 'Esta sección requiere acceso de dueño o superadministrador.'}
-        />
-      ) : (
-        <FlatList
-          data={state.cards}
-          keyExtractor={(card) => card.key}
-          contentContainerStyle={billingStyles.list}
-          ListHeaderComponent={<Header state={state} />}
-          renderItem={({ item }) => <RowCard state={state} card={item} />}
-          ListFooterComponent={
-            state.hasMore ? (
-              <ThemedButton
-                mode="text"
-                disabled={!idle}
-                onPress={() => void state.load({ next: true })}
-                testID="billing-more"
-              >
-                Más registros
-              </ThemedButton>
-            ) : null
-          }
-          refreshControl={
-            <RefreshControl
-              refreshing={false}
-              onRefresh={() => void state.refreshNow()}
-              tintColor={QuenzoColors.gold}
-            />
-          }
-          testID="billing-list"
-        />
-      )}
-    </PageScaffold>
+      <FlatList
+        data={state.cards}
+        keyExtractor={(card) => card.key}
+        contentContainerStyle={billingStyles.list}
+        ListHeaderComponent={<Header state={state} />}
+        renderItem={({ item }) => <RowCard state={state} card={item} />}
+        ListFooterComponent={
+          state.hasMore ? (
+            <ThemedButton
+              mode="text"
+              disabled={!idle}
+              onPress={() => void state.load({ next: true })}
+              testID="billing-more"
+            >
+              Más registros
+            </ThemedButton>
+          ) : null
+        }
+        refreshControl={
+          <RefreshControl
+            refreshing={false}
+            onRefresh={() => void state.refreshNow()}
+            tintColor={QuenzoColors.gold}
+          />
+        }
+        testID="billing-list"
+      />
+    </BillingPage>
   );
 }

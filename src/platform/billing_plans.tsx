@@ -4,13 +4,12 @@ import { FlatList, Text, View } from 'react-native';
 
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
-import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoEmptyState, QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { billingOperation } from './billing_dialogs';
 import { BillingPlansState, type PlanCard } from './billing_state';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
-import { BillingCardFrame, BillingLocked, billingStyles } from './billing_views';
+import { BillingCardFrame, BillingPage, BillingResumeButton, billingStyles } from './billing_views';
 
 export interface BillingPlansScreenProps {
   userId: string;
@@ -60,15 +59,7 @@ function Header({ state }: { state: BillingPlansState }) {
       >
         Crear plan
       </ThemedButton>
-      <ThemedButton
-        mode="text"
-        style={billingStyles.start}
-        disabled={!idle}
-        onPress={() => void state.operate('resume')}
-        testID="billing-resume"
-      >
-        Revisar envío pendiente
-      </ThemedButton>
+      <BillingResumeButton disabled={!idle} onPress={() => void state.operate('resume')} />
       <ChoiceMenu
         label="Planes"
         value={state.activeFilter}
@@ -113,43 +104,36 @@ export function BillingPlansScreen({ userId, onAuthError }: BillingPlansScreenPr
   useScreenRefreshRoute(state.refresh);
   const idle = !state.loading && !state.busy;
   return (
-    <PageScaffold
+    <BillingPage
       title="Planes de suscripción"
-      actions={[
-        {
-          icon: 'refresh',
-          label: 'Actualizar planes',
-          onPress: () => void state.refreshNow(),
-          disabled: !state.allowed || !idle,
-          testID: 'billing-plans-refresh',
-        },
-      ]}
+      refreshLabel="Actualizar planes"
+      refreshTestID="billing-plans-refresh"
+      allowed={state.allowed}
+      idle={idle}
+      onRefresh={() => void state.refreshNow()}
+      lockedText={state.message ?? 'Acceso exclusivo del superadministrador.'}
     >
-      {!state.allowed ? (
-        <BillingLocked text={state.message ?? 'Acceso exclusivo del superadministrador.'} />
-      ) : (
-        <FlatList
-          data={state.cards}
-          keyExtractor={(card) => card.key}
-          contentContainerStyle={[billingStyles.list, { gap: 8 }]}
-          ListHeaderComponent={<Header state={state} />}
-          renderItem={({ item }) => <PlanView state={state} card={item} />}
-          ListFooterComponent={
-            state.hasMore ? (
-              <ThemedButton
-                mode="outlined"
-                style={{ alignSelf: 'center' }}
-                disabled={!idle}
-                onPress={() => void state.load({ next: true })}
-                testID="billing-plans-more"
-              >
-                Más planes
-              </ThemedButton>
-            ) : null
-          }
-          testID="billing-plans-list"
-        />
-      )}
-    </PageScaffold>
+      <FlatList
+        data={state.cards}
+        keyExtractor={(card) => card.key}
+        contentContainerStyle={[billingStyles.list, { gap: 8 }]}
+        ListHeaderComponent={<Header state={state} />}
+        renderItem={({ item }) => <PlanView state={state} card={item} />}
+        ListFooterComponent={
+          state.hasMore ? (
+            <ThemedButton
+              mode="outlined"
+              style={{ alignSelf: 'center' }}
+              disabled={!idle}
+              onPress={() => void state.load({ next: true })}
+              testID="billing-plans-more"
+            >
+              Más planes
+            </ThemedButton>
+          ) : null
+        }
+        testID="billing-plans-list"
+      />
+    </BillingPage>
   );
 }

@@ -1,11 +1,60 @@
-// Pieces the billing pages share: a row card and the locked body.
+// Pieces the billing pages share: the page with its refresh action, the resume button, a row
+// card and the locked body.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { PageScaffold } from '../ui_kit/page_scaffold';
 
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoBadge, QuenzoBadgeTone, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import type { BillingTone } from './billing_texts';
 
 export const badgeTone = (tone: BillingTone): QuenzoBadgeTone => QuenzoBadgeTone[tone];
+
+/** A billing page: the refresh action, and the locked text in place of the body while refused. */
+export function BillingPage(props: {
+  title: string;
+  refreshLabel: string;
+  refreshTestID: string;
+  allowed: boolean;
+  idle: boolean;
+  onRefresh: () => void;
+  lockedText: string;
+  children: ReactNode;
+}) {
+  return (
+    <PageScaffold
+      title={props.title}
+      actions={[
+        {
+          icon: 'refresh',
+          label: props.refreshLabel,
+          onPress: props.onRefresh,
+          disabled: !props.allowed || !props.idle,
+          testID: props.refreshTestID,
+        },
+      ]}
+    >
+      {!props.allowed ? <BillingLocked text={props.lockedText} /> : props.children}
+    </PageScaffold>
+  );
+}
+
+/** Opens the pending send kept on the device, if any, for review. */
+export function BillingResumeButton({ disabled, onPress }: { disabled: boolean; onPress: () => void }) {
+  return (
+    <ThemedButton
+      mode="text"
+      style={billingStyles.start}
+      disabled={disabled}
+      onPress={onPress}
+      testID="billing-resume"
+    >
+      Revisar envío pendiente
+    </ThemedButton>
+  );
+}
 
 export function BillingCardFrame(props: {
   stripe: string;
@@ -36,7 +85,7 @@ export function BillingCardFrame(props: {
 }
 
 /** The whole body of a locked or refused page: one centred text. */
-export function BillingLocked({ text }: { text: string }) {
+function BillingLocked({ text }: { text: string }) {
   return (
     <View style={styles.locked} testID="billing-locked">
       <Text style={styles.lockedText}>{text}</Text>
