@@ -149,6 +149,13 @@ export function instant(value: Json | undefined, key: string): Date {
   return new Date(value);
 }
 
+/** An amount in cents as the backend writes it: "-12.05", "0.50". */
+export function centsText(value: bigint): string {
+  const negative = value < 0n;
+  const abs = negative ? -value : value;
+  return `${negative ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
+}
+
 /** Server-side instant text, as the real backend writes it. */
 export function iso(date: Date): string {
   return date.toISOString().replace('.000Z', 'Z').replace('Z', '+00:00');

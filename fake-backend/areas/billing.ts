@@ -7,6 +7,7 @@ import { newId, type Db, type Row } from '../db';
 import { idempotent } from '../idempotency';
 import {
   asObject,
+  centsText,
   created,
   fail,
   iso,
@@ -57,7 +58,6 @@ const cents = (amount: string): bigint => {
   const [whole, fraction] = amount.split('.');
   return BigInt(whole) * 100n + BigInt(fraction);
 };
-const amountText = (value: bigint): string => `${value / 100n}.${(value % 100n).toString().padStart(2, '0')}`;
 
 function business(db: Db, id: string): Row {
   const row = db.businesses.get(id);
@@ -154,7 +154,7 @@ export function subscriptionOf(db: Db, businessId: string): { [key: string]: Jso
     pending_reports_count: pendingReports,
     outstanding: [...byCurrency].map(([currency, e]) => ({
       currency,
-      amount: amountText(e.total),
+      amount: centsText(e.total),
       count: e.count,
     })),
   };

@@ -4,7 +4,18 @@
 import { DateTime } from 'luxon';
 
 import { newId, type Db, type Row } from '../db';
-import { asObject, fail, iso, ok, created, requireMember, type Ctx, type Json, type Router } from '../http_kit';
+import {
+  asObject,
+  centsText,
+  fail,
+  iso,
+  ok,
+  created,
+  requireMember,
+  type Ctx,
+  type Json,
+  type Router,
+} from '../http_kit';
 import { idempotent } from '../idempotency';
 
 const OPERATORS = ['owner', 'admin', 'receptionist'] as const;
@@ -31,12 +42,6 @@ function cents(value: Json | undefined, key: string, opts: { signed?: boolean } 
   const [whole, fraction = ''] = (negative ? value.slice(1) : value).split('.');
   const result = BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'));
   return negative ? -result : result;
-}
-
-function money(value: bigint): string {
-  const negative = value < 0n;
-  const abs = negative ? -value : value;
-  return `${negative ? '-' : ''}${abs / 100n}.${(abs % 100n).toString().padStart(2, '0')}`;
 }
 
 const centsOf = (text: Json | undefined): bigint => {
@@ -113,18 +118,18 @@ export function computeSummary(db: Db, session: Row): { [key: string]: Json } {
   const expected = opening + byMethod.cash.amount + income - expense;
   const paymentsJson: { [key: string]: Json } = {};
   for (const method of PAYMENT_METHODS) {
-    paymentsJson[method] = { count: byMethod[method].count, amount: money(byMethod[method].amount) };
+    paymentsJson[method] = { count: byMethod[method].count, amount: centsText(byMethod[method].amount) };
   }
   return {
     session_id: session.id,
     status: session.status as string,
     timezone: session.timezone as string,
     is_closing_snapshot: false,
-    opening_amount: money(opening),
+    opening_amount: centsText(opening),
     payments: paymentsJson,
-    total_collected: money(total),
-    movements: { income_amount: money(income), expense_amount: money(expense) },
-    expected_cash: money(expected),
+    total_collected: centsText(total),
+    movements: { income_amount: centsText(income), expense_amount: centsText(expense) },
+    expected_cash: centsText(expected),
   };
 }
 
@@ -240,7 +245,7 @@ export function registerCash(router: Router): void {
         timezone: zoneOf(ctx.db, ctx.params.b),
         opened_at: iso(new Date()),
         opened_by: user.id,
-        opening_amount: money(opening),
+        opening_amount: centsText(opening),
         opening_notes: notes ?? null,
         closed_at: null,
         closed_by: null,
@@ -327,7 +332,7 @@ export function registerCash(router: Router): void {
         business_id: ctx.params.b,
         direction,
         category,
-        amount: money(amount),
+        amount: centsText(amount),
         payment_method: 'cash',
         reason,
         reference,
@@ -360,9 +365,9 @@ export function registerCash(router: Router): void {
         status: 'closed',
         closed_at: closedAt,
         closed_by: user.id,
-        expected_cash: money(expected),
-        counted_cash: money(counted),
-        difference: money(counted - expected),
+        expected_cash: centsText(expected),
+        counted_cash: centsText(counted),
+        difference: centsText(counted - expected),
         closing_notes: notes,
       });
       session.closing_snapshot = { ...summary, status: 'closed', is_closing_snapshot: true };

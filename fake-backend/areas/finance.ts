@@ -12,6 +12,7 @@ import type { Db, Row } from '../db';
 import { newId } from '../db';
 import {
   asObject,
+  centsText,
   created,
   fail,
   iso,
@@ -49,8 +50,6 @@ function cents(value: Json | undefined, key: string): bigint {
   const [units, fraction = ''] = value.split('.');
   return BigInt(units) * 100n + BigInt(fraction.padEnd(2, '0'));
 }
-
-const money = (c: bigint): string => `${c / 100n}.${(c % 100n).toString().padStart(2, '0')}`;
 
 function commissionOf(type: string, received: bigint, value: bigint): bigint {
   return type === 'fixed' ? value : (received * value + 5000n) / 10000n;
@@ -130,7 +129,7 @@ function ruleBody(body: { [key: string]: Json }): { type: string; value: string 
   const value = cents(body.commission_value, 'commission_value');
   if (value === 0n) fail(422, 'El valor debe ser mayor que cero.');
   if (type === 'percentage' && value > 10000n) fail(422, 'El porcentaje no puede superar 100.');
-  return { type, value: money(value) };
+  return { type, value: centsText(value) };
 }
 
 export function registerFinance(router: Router): void {
@@ -161,7 +160,7 @@ export function registerFinance(router: Router): void {
       id,
       business_id: ctx.params.b,
       appointment_id: appointment.id,
-      amount: money(received),
+      amount: centsText(received),
       payment_method: body.payment_method,
       paid_at: iso(new Date()),
       received_by: user.id,
@@ -184,7 +183,7 @@ export function registerFinance(router: Router): void {
       row.commission_value = rule.commission_value;
       if (commission <= received) {
         row.commission_status = 'resolved';
-        row.commission_amount = money(commission);
+        row.commission_amount = centsText(commission);
       }
     }
     payments(ctx.db).set(id, row);
@@ -212,8 +211,8 @@ export function registerFinance(router: Router): void {
         barber_name: String(ctx.db.barbers.get(barberId)?.display_name ?? 'Barbero'),
         pending_count: pending.length,
         resolved_count: resolved.length,
-        resolved_amount: money(sum(resolved, 'commission_amount')),
-        pending_payment_amount: money(sum(pending, 'amount')),
+        resolved_amount: centsText(sum(resolved, 'commission_amount')),
+        pending_payment_amount: centsText(sum(pending, 'amount')),
       });
     }
     return ok(summary);
@@ -236,7 +235,7 @@ export function registerFinance(router: Router): void {
       received,
       cents(rule.commission_value, 'commission_value'),
     );
-    if (body.expected_commission_amount !== money(commission)) {
+    if (body.expected_commission_amount !== centsText(commission)) {
       fail(409, 'La comisión calculada cambió. Actualiza e intenta de nuevo.');
     }
     let reason: string | null = null;
@@ -247,7 +246,7 @@ export function registerFinance(router: Router): void {
       if (reason === '') fail(422, 'El motivo de autorización es obligatorio.');
     }
     row.commission_status = 'resolved';
-    row.commission_amount = money(commission);
+    row.commission_amount = centsText(commission);
     row.commission_type = rule.commission_type;
     row.commission_value = rule.commission_value;
     row.excess_authorization_reason = reason;
