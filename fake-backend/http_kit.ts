@@ -109,6 +109,9 @@ export function requireUser(ctx: Ctx): User {
 
 export type Role = 'owner' | 'admin' | 'receptionist' | 'barber';
 
+/** The roles that manage a shop. */
+export const managerRoles: Role[] = ['owner', 'admin'];
+
 /** The caller's role in the shop of the path, refusing non-members (404 for an unknown shop). */
 export function requireMember(ctx: Ctx, roles?: Role[]): { user: User; role: Role } {
   const user = requireUser(ctx);

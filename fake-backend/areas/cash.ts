@@ -9,6 +9,7 @@ import {
   centsText,
   fail,
   iso,
+  managerRoles,
   ok,
   created,
   requireMember,
@@ -19,7 +20,6 @@ import {
 import { idempotent } from '../idempotency';
 
 const OPERATORS = ['owner', 'admin', 'receptionist'] as const;
-const MANAGERS = ['owner', 'admin'];
 
 const CATEGORIES: Record<string, { direction: 'income' | 'expense' | null; extraordinary: boolean }> = {
   cash_contribution: { direction: 'income', extraordinary: false },
@@ -300,7 +300,7 @@ export function registerCash(router: Router): void {
       if (reason === '') fail(422, 'Indica el motivo.');
       if (rule.extraordinary) {
         if (body.authorize_extraordinary !== true) fail(422, 'El movimiento extraordinario requiere autorización.');
-        if (!MANAGERS.includes(role)) fail(403, 'Solo dueños o administradores autorizan este movimiento.');
+        if (!managerRoles.includes(role)) fail(403, 'Solo dueños o administradores autorizan este movimiento.');
       }
       let barberId: string | null = null;
       if (category === 'barber_payout') {

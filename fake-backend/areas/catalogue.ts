@@ -1,8 +1,20 @@
 // The shop catalogue: barbers with their login accounts, services and clients.
 import { newId, type Row } from '../db';
-import { asObject, created, fail, iso, noContent, ok, requireMember, text, type Json, type Role, type Router } from '../http_kit';
+import {
+  asObject,
+  created,
+  fail,
+  iso,
+  managerRoles,
+  noContent,
+  ok,
+  requireMember,
+  text,
+  type Json,
+  type Role,
+  type Router,
+} from '../http_kit';
 
-const managers: Role[] = ['owner', 'admin'];
 const deactivators: Role[] = ['owner', 'admin', 'receptionist'];
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
 
@@ -45,7 +57,7 @@ export function registerCatalogue(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     const name = (text(body, 'display_name') ?? '').trim();
     if (name.length < 2 || name.length > 150) fail(422, 'El nombre debe tener entre 2 y 150 caracteres.');
@@ -64,7 +76,7 @@ export function registerCatalogue(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers/:id/account', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const barber = findInShop(ctx.db.barbers, ctx.params.b, ctx.params.id, 'Barbero no encontrado.');
     const body = asObject(ctx.body);
     const email = (text(body, 'email') ?? '').trim();
@@ -92,7 +104,7 @@ export function registerCatalogue(router: Router): void {
   });
 
   router.post('/businesses/:b/services', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     const name = (text(body, 'name') ?? '').trim();
     if (name.length < 2 || name.length > 150) fail(422, 'El nombre debe tener entre 2 y 150 caracteres.');

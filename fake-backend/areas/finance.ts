@@ -16,6 +16,7 @@ import {
   created,
   fail,
   iso,
+  managerRoles,
   ok,
   requireMember,
   type Ctx,
@@ -24,7 +25,6 @@ import {
   type Router,
 } from '../http_kit';
 
-const managers: Role[] = ['owner', 'admin'];
 const commissionReaders: Role[] = ['owner', 'admin', 'barber'];
 const methods = ['cash', 'card', 'transfer', 'other'];
 const amountPattern = /^\d{1,8}(\.\d{1,2})?$/;
@@ -219,7 +219,7 @@ export function registerFinance(router: Router): void {
   });
 
   router.post('/businesses/:b/payments/:id/resolve-commission', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const row = payments(ctx.db).get(ctx.params.id);
     if (!row || row.business_id !== ctx.params.b) fail(404, 'Comisión no encontrada.');
     if (row.commission_status === 'resolved') fail(409, 'La comisión ya está resuelta.');
@@ -259,12 +259,12 @@ export function registerFinance(router: Router): void {
   });
 
   router.get('/businesses/:b/commission-rules', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     return ok(inShop(rules(ctx.db), ctx.params.b).map(ruleRow));
   });
 
   router.post('/businesses/:b/commission-rules', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     const barber = typeof body.barber_id === 'string' ? ctx.db.barbers.get(body.barber_id) : undefined;
     if (!barber || barber.business_id !== ctx.params.b) fail(422, 'Barbero no válido.');
@@ -288,7 +288,7 @@ export function registerFinance(router: Router): void {
   });
 
   router.put('/businesses/:b/commission-rules/:id', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const row = rules(ctx.db).get(ctx.params.id);
     if (!row || row.business_id !== ctx.params.b) fail(404, 'Regla no encontrada.');
     const body = asObject(ctx.body);
@@ -304,7 +304,7 @@ export function registerFinance(router: Router): void {
   });
 
   router.get('/businesses/:b/financial-audit', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const rows = inShop(audit(ctx.db), ctx.params.b).reverse();
     return ok(
       rows.map((r) => ({

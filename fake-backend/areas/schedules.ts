@@ -12,17 +12,16 @@ import {
   fail,
   instant,
   iso,
+  managerRoles,
   ok,
   requireMember,
   type Ctx,
   type Json,
-  type Role,
   type Router,
 } from '../http_kit';
 import { checkRevision, idempotent } from '../idempotency';
 import { shopSchedule } from './schedule';
 
-const managers: Role[] = ['owner', 'admin'];
 const FINAL = new Set(['completed', 'cancelled', 'no_show']);
 const CLOCK = /^(?:[01]\d|2[0-3]):[0-5]\d$/;
 
@@ -307,7 +306,7 @@ function absencesOf(db: Db) {
 
 export function registerSchedules(router: Router): void {
   router.post('/businesses/:b/schedule/preview', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     const week = readWeek(body.week);
     const impact = shopImpact(ctx, week);
@@ -315,7 +314,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.put('/businesses/:b/schedule', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     return idempotent(ctx.db, `schedule:${ctx.params.b}`, body.request_id, body, () => {
       reasonOf(body);
@@ -360,14 +359,14 @@ export function registerSchedules(router: Router): void {
   });
 
   router.get('/businesses/:b/barbers/:id/schedule', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     return ok(barberReply(ctx, barberIn(ctx, ctx.params.id)));
   });
 
   router.get('/businesses/:b/barbers/:id/absences', (ctx) => {
     const { user, role } = requireMember(ctx);
     const barber = barberIn(ctx, ctx.params.id);
-    if (!managers.includes(role) && barber.user_id !== user.id)
+    if (!managerRoles.includes(role) && barber.user_id !== user.id)
       fail(403, 'Solo puedes ver tus propias ausencias.');
     const limit = Number(ctx.query.get('limit') ?? '25');
     const offset = Number(ctx.query.get('offset') ?? '0');
@@ -389,7 +388,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers/:id/absences/preview', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const barber = barberIn(ctx, ctx.params.id);
     const window = absenceWindow(asObject(ctx.body));
     const impact = absenceImpact(ctx, barber, window);
@@ -397,7 +396,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers/:id/absences', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const barber = barberIn(ctx, ctx.params.id);
     const body = asObject(ctx.body);
     return idempotent(ctx.db, `absence:${barber.id}`, body.request_id, body, () => {
@@ -423,7 +422,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.post('/businesses/:b/absences/:id/cancel', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const body = asObject(ctx.body);
     return idempotent(ctx.db, `absence-cancel:${ctx.params.id}`, body.request_id, body, () => {
       reasonOf(body);
@@ -439,7 +438,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers/:id/availability-status/preview', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const barber = barberIn(ctx, ctx.params.id);
     const body = asObject(ctx.body);
     if (typeof body.is_active !== 'boolean') fail(422, 'is_active es obligatorio.');
@@ -450,7 +449,7 @@ export function registerSchedules(router: Router): void {
   });
 
   router.post('/businesses/:b/barbers/:id/availability-status', (ctx) => {
-    requireMember(ctx, managers);
+    requireMember(ctx, managerRoles);
     const barber = barberIn(ctx, ctx.params.id);
     const body = asObject(ctx.body);
     return idempotent(ctx.db, `availability:${barber.id}`, body.request_id, body, () => {
