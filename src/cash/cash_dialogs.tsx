@@ -13,21 +13,11 @@ import {
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { CashOperationState, HELD_NOTICE, type CashOperationArgs } from './cash_operation_state';
 import { categoryTexts, textOf } from './cash_records';
 import { CashCheck, CashChoice, CashNotice } from './cash_tiles';
-
-const input = AppTheme.components.textInput;
-const inputProps = {
-  mode: input.mode,
-  outlineColor: input.outlineColor,
-  activeOutlineColor: input.activeOutlineColor,
-  textColor: input.textColor,
-  placeholderTextColor: input.placeholderTextColor,
-  outlineStyle: input.outlineStyle,
-  style: input.style,
-};
 
 export function CashOperationDialog({
   args,
@@ -131,7 +121,7 @@ export function CashOperationDialog({
         ) : null}
         <View>
           <ThemedTextInput
-            {...inputProps}
+            {...themedInputProps}
             label={state.amountLabel}
             value={state.amount}
             onChangeText={(text) => state.setAmount(text)}
@@ -153,7 +143,7 @@ export function CashOperationDialog({
         ) : null}
         <View>
           <ThemedTextInput
-            {...inputProps}
+            {...themedInputProps}
             label={state.textLabel}
             value={state.reason}
             onChangeText={(text) => state.setReason(text)}
@@ -172,7 +162,7 @@ export function CashOperationDialog({
         </View>
         {state.isMovement ? (
           <ThemedTextInput
-            {...inputProps}
+            {...themedInputProps}
             label="Referencia (opcional)"
             value={state.reference}
             onChangeText={(text) => state.setReference(text)}

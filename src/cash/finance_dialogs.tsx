@@ -15,6 +15,7 @@ import {
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SelectField, type SelectOption } from '../ui_kit/select_field';
+import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
 import { moneyValue, paymentMethods, type ChargeResult } from './finance_model';
@@ -22,16 +23,6 @@ import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
 
 const input = AppTheme.components.textInput;
 const check = AppTheme.components.checkbox;
-
-const inputProps = {
-  mode: input.mode,
-  outlineColor: input.outlineColor,
-  activeOutlineColor: input.activeOutlineColor,
-  textColor: input.textColor,
-  placeholderTextColor: input.placeholderTextColor,
-  outlineStyle: input.outlineStyle,
-  style: input.style,
-};
 
 function FieldError({ message, testID }: { message: string | null; testID: string }) {
   if (!message) return null;
@@ -89,7 +80,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
       </Text>
       <View style={styles.field}>
         <ThemedTextInput
-          {...inputProps}
+          {...themedInputProps}
           label="Importe recibido"
           testID="charge-amount"
           value={state.amount}
@@ -183,7 +174,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
       />
       <View style={styles.field}>
         <ThemedTextInput
-          {...inputProps}
+          {...themedInputProps}
           label={state.valueLabel}
           testID="rule-value"
           value={state.value}
@@ -266,7 +257,7 @@ export function ResolveCommissionDialog({
           </Pressable>
           <View style={styles.field}>
             <ThemedTextInput
-              {...inputProps}
+              {...themedInputProps}
               label="Motivo de autorización"
               testID="resolve-reason"
               value={state.reason}

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { HelperText } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
+import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 const input = AppTheme.components.textInput;
@@ -33,12 +34,7 @@ export function OnboardingField({
   return (
     <View>
       <ThemedTextInput
-        outlineColor={input.outlineColor}
-        activeOutlineColor={input.activeOutlineColor}
-        textColor={input.textColor}
-        placeholderTextColor={input.placeholderTextColor}
-        outlineStyle={input.outlineStyle}
-        style={input.style}
+        {...themedInputProps}
         label={label}
         value={value}
         onChangeText={onChangeText}

@@ -3,10 +3,10 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, TextInput } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
+import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { PlatformDashboardState, type DashboardShop } from './platform_dashboard_state';
 import { PlatformButton, platformStyles } from './platform_views';
@@ -30,7 +30,6 @@ const columns: { label: string; width: number; cell: (shop: DashboardShop) => st
 export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreenProps) {
   const state = useScreenState(() => new PlatformDashboardState(onAuthError));
   const data = state.loading ? null : state.data;
-  const input = AppTheme.components.textInput;
   return (
     <PageScaffold
       title="Dashboard de plataforma"
@@ -82,6 +81,7 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
         <View style={styles.search}>
           <View style={styles.searchField}>
             <ThemedTextInput
+              {...themedInputProps}
               label="Buscar barbería"
               value={state.search}
               onChangeText={(text) => state.setSearch(text)}
@@ -89,11 +89,6 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
               disabled={!state.canAct}
               left={<TextInput.Icon icon="magnify" />}
               testID="dashboard-search"
-              outlineColor={input.outlineColor}
-              activeOutlineColor={input.activeOutlineColor}
-              textColor={input.textColor}
-              outlineStyle={input.outlineStyle}
-              style={input.style}
             />
           </View>
           <PlatformButton

@@ -7,6 +7,7 @@ import { Button } from 'react-native-paper';
 import { AppTheme } from '../ui_kit/app_theme';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 const theme = AppTheme.components;
@@ -59,6 +60,7 @@ export function ReasonField(props: {
   return (
     <View style={styles.field}>
       <ThemedTextInput
+        {...themedInputProps}
         label={props.label}
         value={props.value}
         onChangeText={props.onChangeText}
@@ -68,12 +70,6 @@ export function ReasonField(props: {
         numberOfLines={lines}
         error={!!props.error}
         testID={props.testID}
-        outlineColor={input.outlineColor}
-        activeOutlineColor={input.activeOutlineColor}
-        textColor={input.textColor}
-        placeholderTextColor={input.placeholderTextColor}
-        outlineStyle={input.outlineStyle}
-        style={input.style}
       />
       <View style={styles.fieldFoot}>
         <Text style={input.errorText}>{props.error ?? ''}</Text>
