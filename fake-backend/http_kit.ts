@@ -1,7 +1,7 @@
 // Small routing and reply helpers shared by every area of the fake backend.
 import type { IncomingHttpHeaders } from 'http';
 
-import type { Db, User } from './db';
+import type { Db, Row, User } from './db';
 
 export type Json = null | boolean | number | string | Json[] | { [key: string]: Json };
 
@@ -121,6 +121,12 @@ export function requireMember(ctx: Ctx, roles?: Role[]): { user: User; role: Rol
   if (!membership) fail(403, 'No perteneces a este negocio.');
   if (roles && !roles.includes(membership.role)) fail(403, 'Tu rol no permite esta operación.');
   return { user, role: membership.role };
+}
+
+/** The barber profile of a user in the shop of the path, if he has one. */
+export function shopBarberOf(ctx: Ctx, userId: string): Row | undefined {
+  for (const row of ctx.db.barbers.values()) if (row.business_id === ctx.params.b && row.user_id === userId) return row;
+  return undefined;
 }
 
 export function requirePlatformAdmin(ctx: Ctx): User {

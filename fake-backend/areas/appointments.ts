@@ -1,7 +1,7 @@
 // Appointments of a shop: the day's list, one appointment, and its lifecycle (status changes,
 // cancellation, arrival). Creation lives with the booking area.
 import type { Db, Row } from '../db';
-import { asObject, fail, iso, ok, requireMember, type Ctx, type Json, type Router } from '../http_kit';
+import { asObject, fail, iso, ok, requireMember, shopBarberOf, type Ctx, type Json, type Router } from '../http_kit';
 
 const statuses = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled', 'no_show'];
 const finalStatuses = ['completed', 'cancelled', 'no_show'];
@@ -32,7 +32,7 @@ function findAppointment(db: Db, businessId: string, id: string): Row {
 function requireActor(ctx: Ctx, row: Row): void {
   const { user, role } = requireMember(ctx);
   if (role !== 'barber') return;
-  const own = [...ctx.db.barbers.values()].find((b) => b.business_id === ctx.params.b && b.user_id === user.id);
+  const own = shopBarberOf(ctx, user.id);
   if (!own || own.id !== row.barber_id) fail(403, 'Solo puedes gestionar tus propias citas.');
 }
 

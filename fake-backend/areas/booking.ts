@@ -4,7 +4,19 @@ import { DateTime } from 'luxon';
 
 import type { Db, Row } from '../db';
 import { newId } from '../db';
-import { asObject, created, fail, instant, iso, ok, requireMember, type Ctx, type Json, type Router } from '../http_kit';
+import {
+  asObject,
+  created,
+  fail,
+  instant,
+  iso,
+  ok,
+  requireMember,
+  shopBarberOf,
+  type Ctx,
+  type Json,
+  type Router,
+} from '../http_kit';
 import { shopSchedule } from './schedule';
 
 interface Period {
@@ -100,11 +112,6 @@ function serviceOf(ctx: Ctx, id: string): Row {
   return service;
 }
 
-function ownBarber(ctx: Ctx, userId: string): Row | null {
-  for (const row of ctx.db.barbers.values()) if (row.business_id === ctx.params.b && row.user_id === userId) return row;
-  return null;
-}
-
 function queryText(ctx: Ctx, key: string): string {
   const v = ctx.query.get(key);
   if (v === null || v.trim() === '') fail(422, [{ loc: ['query', key], msg: 'Field required', type: 'missing' }]);
@@ -157,7 +164,7 @@ export function registerBooking(router: Router): void {
   router.get('/businesses/:b/barbers/me/schedule', (ctx) => {
     const { user } = requireMember(ctx);
     const business = ctx.db.businesses.get(ctx.params.b)!;
-    const barber = ownBarber(ctx, user.id);
+    const barber = shopBarberOf(ctx, user.id);
     if (!barber) fail(404, 'No tienes un perfil de barbero en este negocio.');
     const inherits = barber.inherits_business !== false;
     return ok({

@@ -19,6 +19,7 @@ import {
   managerRoles,
   ok,
   requireMember,
+  shopBarberOf,
   type Ctx,
   type Json,
   type Role,
@@ -75,10 +76,7 @@ function ruleFor(db: Db, businessId: string, barberId: Json, serviceId: Json): R
 
 /** The barber profile of a barber user, whose commissions are the only ones he reads. */
 function ownBarberId(ctx: Ctx, userId: string): string | null {
-  const own = [...ctx.db.barbers.values()].find(
-    (b) => b.business_id === ctx.params.b && b.user_id === userId,
-  );
-  return own ? own.id : null;
+  return shopBarberOf(ctx, userId)?.id ?? null;
 }
 
 function visibleCommissions(ctx: Ctx): Row[] {

@@ -15,6 +15,7 @@ import {
   managerRoles,
   ok,
   requireMember,
+  shopBarberOf,
   type Ctx,
   type Json,
   type Router,
@@ -183,9 +184,7 @@ function barberIn(ctx: Ctx, id: string): Row {
 }
 
 function ownBarber(ctx: Ctx, userId: string): Row {
-  for (const row of ctx.db.barbers.values())
-    if (row.business_id === ctx.params.b && row.user_id === userId) return row;
-  fail(404, 'No tienes un perfil de barbero en este negocio.');
+  return shopBarberOf(ctx, userId) ?? fail(404, 'No tienes un perfil de barbero en este negocio.');
 }
 
 const zoneOf = (ctx: Ctx) => ctx.db.businesses.get(ctx.params.b)!.timezone;
