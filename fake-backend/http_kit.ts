@@ -123,6 +123,11 @@ export function requireMember(ctx: Ctx, roles?: Role[]): { user: User; role: Rol
   return { user, role: membership.role };
 }
 
+/** The rows of one shop. */
+export function inShop(rows: Map<string, Row>, businessId: string): Row[] {
+  return [...rows.values()].filter((r) => r.business_id === businessId);
+}
+
 /** The barber profile of a user in the shop of the path, if he has one. */
 export function shopBarberOf(ctx: Ctx, userId: string): Row | undefined {
   for (const row of ctx.db.barbers.values()) if (row.business_id === ctx.params.b && row.user_id === userId) return row;

@@ -10,6 +10,7 @@ import {
   centsText,
   created,
   fail,
+  inShop,
   iso,
   ok,
   requireMember,
@@ -105,7 +106,7 @@ const period = (row: Row): { starts_on: Json; ends_on: Json } => ({
 /** The subscription as the charges make it today. */
 export function subscriptionOf(db: Db, businessId: string): { [key: string]: Json } {
   const now = today(db, businessId);
-  const own = [...charges(db).values()].filter((c) => c.business_id === businessId);
+  const own = inShop(charges(db), businessId);
   const paid = own
     .filter((c) => c.status === 'paid')
     .sort((a, b) => String(a.starts_on).localeCompare(String(b.starts_on)));
@@ -251,23 +252,11 @@ export function registerBilling(router: Router): void {
   });
   router.get('/businesses/:b/billing/charges', (ctx) => {
     requireOwner(ctx);
-    return ok(
-      page(
-        ctx,
-        [...charges(ctx.db).values()].filter((c) => c.business_id === ctx.params.b),
-        { statusFilter: true },
-      ),
-    );
+    return ok(page(ctx, inShop(charges(ctx.db), ctx.params.b), { statusFilter: true }));
   });
   router.get('/businesses/:b/billing/reports', (ctx) => {
     requireOwner(ctx);
-    return ok(
-      page(
-        ctx,
-        [...reports(ctx.db).values()].filter((r) => r.business_id === ctx.params.b),
-        { statusFilter: true },
-      ),
-    );
+    return ok(page(ctx, inShop(reports(ctx.db), ctx.params.b), { statusFilter: true }));
   });
   router.post('/businesses/:b/billing/charges/:c/reports', (ctx) => {
     requireOwner(ctx);

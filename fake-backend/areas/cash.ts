@@ -8,6 +8,7 @@ import {
   asObject,
   centsText,
   fail,
+  inShop,
   iso,
   managerRoles,
   ok,
@@ -80,7 +81,7 @@ export function cashRegisterOf(db: Db, businessId: string): Row {
 }
 
 function shopSessions(db: Db, businessId: string): Row[] {
-  return [...sessions(db).values()].filter((s) => s.business_id === businessId);
+  return inShop(sessions(db), businessId);
 }
 
 function openSession(db: Db, businessId: string): Row | null {

@@ -4,6 +4,7 @@ import {
   asObject,
   created,
   fail,
+  inShop,
   iso,
   managerRoles,
   noContent,
@@ -17,10 +18,6 @@ import {
 
 const deactivators: Role[] = ['owner', 'admin', 'receptionist'];
 const emailPattern = /^[^@\s]+@[^@\s]+\.[^@\s]+$/;
-
-function inShop(rows: Map<string, Row>, businessId: string): Row[] {
-  return [...rows.values()].filter((r) => r.business_id === businessId);
-}
 
 function findInShop(rows: Map<string, Row>, businessId: string, id: string, missing: string): Row {
   const row = rows.get(id);

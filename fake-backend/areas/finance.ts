@@ -15,6 +15,7 @@ import {
   centsText,
   created,
   fail,
+  inShop,
   iso,
   managerRoles,
   ok,
@@ -33,10 +34,6 @@ const amountPattern = /^\d{1,8}(\.\d{1,2})?$/;
 const payments = (db: Db) => db.collection('finance_payments');
 const rules = (db: Db) => db.collection('finance_rules');
 const audit = (db: Db) => db.collection('finance_audit');
-
-function inShop(rows: Map<string, Row>, businessId: string): Row[] {
-  return [...rows.values()].filter((r) => r.business_id === businessId);
-}
 
 function cents(value: Json | undefined, key: string): bigint {
   if (typeof value !== 'string' || !amountPattern.test(value)) {
