@@ -2,7 +2,7 @@
 // run in the operation dialog, and the session history.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
@@ -13,6 +13,7 @@ import { AppTheme } from '../ui_kit/app_theme';
 import { themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
+import { TabRow } from '../ui_kit/tab_row';
 import {
   QuenzoBadge,
   QuenzoBadgeTone,
@@ -84,25 +85,14 @@ export function CashScreen(props: CashScreenProps) {
         </View>
       ) : (
         <>
-          <View style={styles.tabs} accessibilityRole="tablist">
-            {(
-              [
-                ['session', 'Sesión'],
-                ['history', 'Historial'],
-              ] as const
-            ).map(([key, label]) => (
-              <Pressable
-                key={key}
-                testID={`cash-tab-${key}`}
-                accessibilityRole="tab"
-                accessibilityState={{ selected: tab === key }}
-                onPress={() => choose(key)}
-                style={[styles.tab, tab === key ? styles.tabSelected : null]}
-              >
-                <Text style={tab === key ? styles.tabLabelSelected : styles.tabLabel}>{label}</Text>
-              </Pressable>
-            ))}
-          </View>
+          <TabRow<Tab>
+            tabs={[
+              { key: 'session', label: 'Sesión', testID: 'cash-tab-session' },
+              { key: 'history', label: 'Historial', testID: 'cash-tab-history' },
+            ]}
+            selected={tab}
+            onSelect={choose}
+          />
           <View style={[styles.pane, tab === 'session' ? null : styles.hidden]}>
             <SessionTab state={state} />
           </View>
@@ -308,17 +298,6 @@ const styles = StyleSheet.create({
   locked: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
   lockedTitle: { ...AppTheme.text.titleMedium, textAlign: 'center' },
   lockedText: { ...AppTheme.text.bodyMedium, color: QuenzoColors.textSecondary, textAlign: 'center' },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: AppTheme.components.tabBar.divider },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: AppTheme.components.tabBar.indicator },
-  tabLabel: AppTheme.components.tabBar.label,
-  tabLabelSelected: AppTheme.components.tabBar.selectedLabel,
   pane: { flex: 1 },
   hidden: { display: 'none' },
   header: { gap: 12 },

@@ -21,7 +21,8 @@ import { PlatformAuditTab } from './platform_audit';
 import type { BusinessCard, BusinessesPanelState, PlatformFilter } from './platform_businesses_state';
 import { PLATFORM_NO_ACCOUNT, PlatformPanelState, type PlatformUi } from './platform_state';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
-import { PlatformButton, PlatformTabs, platformStyles } from './platform_views';
+import { TabRow } from '../ui_kit/tab_row';
+import { PlatformButton, platformStyles } from './platform_views';
 
 export type PlatformScreenProps = {
   /** The operator's user id as text ("" when the profile has none). */
@@ -70,9 +71,12 @@ export function PlatformScreen({ userId, fullName, onAccessLost }: PlatformScree
     >
       {state.allowed ? (
         <View style={styles.body}>
-          <PlatformTabs
-            labels={['Barberías', 'Auditoría']}
-            index={state.tab}
+          <TabRow
+            tabs={[
+              { key: 0, label: 'Barberías', testID: 'platform-tab-0' },
+              { key: 1, label: 'Auditoría', testID: 'platform-tab-1' },
+            ]}
+            selected={state.tab}
             onSelect={(index) => state.selectTab(index === 1 ? 1 : 0)}
           />
           {/* A tab stays mounted once shown, so switching does not reload it. */}

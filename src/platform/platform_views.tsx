@@ -1,7 +1,7 @@
 // Small view pieces the platform screens draw alike: buttons in the theme, a
-// reason field with its counter, a tab bar.
+// reason field with its counter.
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
@@ -79,28 +79,6 @@ export function ReasonField(props: {
   );
 }
 
-export function PlatformTabs(props: { labels: string[]; index: number; onSelect: (index: number) => void }) {
-  return (
-    <View style={styles.tabs} accessibilityRole="tablist">
-      {props.labels.map((label, index) => {
-        const selected = index === props.index;
-        return (
-          <Pressable
-            key={label}
-            accessibilityRole="tab"
-            accessibilityState={{ selected }}
-            onPress={() => props.onSelect(index)}
-            style={[styles.tab, selected ? styles.tabSelected : null]}
-            testID={`platform-tab-${index}`}
-          >
-            <Text style={[styles.tabText, selected ? styles.tabTextSelected : null]}>{label}</Text>
-          </Pressable>
-        );
-      })}
-    </View>
-  );
-}
-
 export function Line({ children, style }: { children: ReactNode; style?: object }) {
   return <Text style={[styles.line, style]}>{children}</Text>;
 }
@@ -117,16 +95,5 @@ export const platformStyles = StyleSheet.create({
 const styles = StyleSheet.create({
   field: { gap: 2 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
-  tabs: { flexDirection: 'row', borderBottomWidth: 1, borderBottomColor: QuenzoColors.outline },
-  tab: {
-    flex: 1,
-    alignItems: 'center',
-    paddingVertical: 12,
-    borderBottomWidth: 2,
-    borderBottomColor: 'transparent',
-  },
-  tabSelected: { borderBottomColor: QuenzoColors.gold },
-  tabText: { ...bodyFont(600), fontSize: 14, color: QuenzoColors.textSecondary },
-  tabTextSelected: { color: QuenzoColors.gold },
   line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
 });
