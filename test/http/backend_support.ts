@@ -6,7 +6,7 @@ import { ApiService } from '../../src/api/api_service';
 
 export type SeedRole = 'owner' | 'admin' | 'reception' | 'barber';
 
-export async function signIn(who: SeedRole = 'owner'): Promise<void> {
+export async function signIn(who: keyof typeof SEED.users = 'owner'): Promise<void> {
   await ApiService.login(SEED.users[who].email, DEMO_PASSWORD);
 }
 

@@ -1,7 +1,6 @@
 // The subscription, plans and owner-list states against the fake backend: the requests each load
 // sends, paging, locks, and what an operation's result leads to.
-import { BILLING_SEED, DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
-import { ApiService } from '../../src/api/api_service';
+import { BILLING_SEED, SEED } from '../../fake-backend/seed';
 import { BillingApiException } from '../../src/api/errors';
 import type { JsonRecord } from '../../src/common/json_rows';
 import type { BillingKind, BillingOperationOpener } from '../../src/platform/billing_operation';
@@ -14,7 +13,7 @@ import {
 import { stubReply } from '../support/api_stubs';
 import { useFakeBackend } from '../support/fake_backend';
 import { fakeLifecycle, fakeNavigation } from './agenda_support';
-import { until } from './backend_support';
+import { signIn, until } from './backend_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
@@ -45,10 +44,6 @@ const gets = (prefix: string) =>
   fake.backend.requests
     .filter((r) => r.method === 'GET' && r.path.includes(prefix))
     .map((r) => `${r.path}?${r.query}`);
-
-async function signIn(who: 'owner' | 'platform' | 'admin'): Promise<void> {
-  await ApiService.login(SEED.users[who].email, DEMO_PASSWORD);
-}
 
 function billing(args: Partial<BillingScreenArgs> = {}, open = opener().open) {
   const state = new BillingState(

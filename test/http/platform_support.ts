@@ -1,17 +1,16 @@
 // Shared pieces of the platform suites: the operator's sign-in, extra shops, a scripted UI for
 // the panel that records the pages it opens and lets a test close them.
-import { DEMO_PASSWORD, SEED } from '../../fake-backend/seed';
 import type { FakeBackend, LoggedRequest } from '../../fake-backend/server';
-import { ApiService } from '../../src/api/api_service';
 import type { JsonRecord } from '../../src/common/json_rows';
 import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
 import { AIChangeDialogState, type PlatformChangeResult } from '../../src/platform/platform_ai_state';
 import type { PlatformPage, PlatformUi } from '../../src/platform/platform_state';
+import { signIn } from './backend_support';
 
 /** Signs the operator in; resolves with the stored token. */
 export async function signInOperator(): Promise<string> {
-  await ApiService.login(SEED.users.platform.email, DEMO_PASSWORD);
+  await signIn('platform');
   return (await secureStorage.read(storageKeys.accessToken)) ?? '';
 }
 
