@@ -12,6 +12,7 @@ import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { ThemedSwitch, ThemedTextInput } from '../ui_kit/themed_controls';
 import { AbsenceListState, type AbsenceRow, type AbsenceStatusFilter } from './schedule_absences';
 import { BarberScheduleState } from './schedule_barber_state';
@@ -349,16 +350,14 @@ function ScheduleContent({ state }: { state: ScheduleScreenState }) {
               {state.error}
             </Text>
           ) : null}
-          <Button
+          <ThemedButton
             mode="contained"
-            contentStyle={components.buttonContent}
-            labelStyle={components.filledButton.label}
             disabled={!state.canSave}
             onPress={() => void state.save()}
             testID="schedule-save"
           >
             Revisar y guardar horario
-          </Button>
+          </ThemedButton>
           <Button
             mode="outlined"
             disabled={state.saving}
@@ -462,16 +461,14 @@ function BarberContent({ state }: { state: BarberScheduleState }) {
           <Text style={styles.muted}>
             Los cambios no cancelan citas automáticamente. La desactivación del perfil no desactiva su cuenta.
           </Text>
-          <Button
+          <ThemedButton
             mode="contained"
-            contentStyle={components.buttonContent}
-            labelStyle={components.filledButton.label}
             disabled={state.busy}
             onPress={() => void state.operate('status')}
             testID="barber-status"
           >
             {state.expectedActive ? 'Desactivar barbero' : 'Reactivar barbero'}
-          </Button>
+          </ThemedButton>
           <Button
             mode="outlined"
             disabled={state.busy}

@@ -12,6 +12,7 @@ import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import {
   QuenzoBadge,
   QuenzoBadgeTone,
@@ -111,19 +112,17 @@ export function BusinessOnboardingScreen(props: BusinessOnboardingProps) {
               El resultado no está confirmado. Reintenta la misma operación antes de iniciar otra.
             </Text>
             <View>
-              <Button
+              <ThemedButton
                 mode="contained"
                 disabled={state.loading || state.busy}
                 onPress={() => {
                   const pending = state.pending;
                   if (pending) void state.send(pending);
                 }}
-                contentStyle={AppTheme.components.buttonContent}
-                labelStyle={AppTheme.components.filledButton.label}
                 testID="onboarding-resend"
               >
                 Reintentar alta guardada
-              </Button>
+              </ThemedButton>
             </View>
           </View>
         </QuenzoSurfaceCard>
@@ -138,16 +137,14 @@ export function BusinessOnboardingScreen(props: BusinessOnboardingProps) {
       <QuenzoErrorBanner message={state.error} textKey="onboarding-error" />
       {state.error && state.onboarding === null && state.business !== null ? (
         <View>
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.loading || state.busy}
             onPress={() => void state.load()}
-            contentStyle={AppTheme.components.buttonContent}
-            labelStyle={AppTheme.components.outlinedButton.label}
             testID="onboarding-retry-load"
           >
             Reintentar consulta de alta
-          </Button>
+          </ThemedButton>
         </View>
       ) : null}
     </View>
@@ -197,16 +194,14 @@ function CreationForm({ state }: { state: BusinessOnboardingState }) {
             testID={testID}
           />
         ))}
-        <Button
+        <ThemedButton
           mode="contained"
           disabled={state.busy}
           onPress={() => void state.create()}
-          contentStyle={AppTheme.components.buttonContent}
-          labelStyle={AppTheme.components.filledButton.label}
           testID="onboarding-create"
         >
           Crear barbería y dueño
-        </Button>
+        </ThemedButton>
       </View>
     </QuenzoSurfaceCard>
   );
@@ -242,32 +237,28 @@ function StateCard({ state }: { state: BusinessOnboardingState }) {
               {state.invitationCode}
             </Text>
             <View>
-              <Button
+              <ThemedButton
                 mode="outlined"
                 icon={state.copied ? 'check' : 'content-copy'}
                 onPress={() => void state.copyCode().catch(() => undefined)}
-                contentStyle={AppTheme.components.buttonContent}
-                labelStyle={AppTheme.components.outlinedButton.label}
                 testID="onboarding-copy-code"
               >
                 {state.copied ? 'Código copiado' : 'Copiar código de invitación'}
-              </Button>
+              </ThemedButton>
             </View>
           </View>
         </QuenzoSurfaceCard>
       ) : null}
       {view.canReissue ? (
         <View>
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.busy || state.loading || state.pending !== null}
             onPress={() => void state.reissue()}
-            contentStyle={AppTheme.components.buttonContent}
-            labelStyle={AppTheme.components.outlinedButton.label}
             testID="onboarding-reissue"
           >
             Reemitir invitación
-          </Button>
+          </ThemedButton>
         </View>
       ) : null}
       <QuenzoSectionHeader title="Historial del alta (últimos 25 eventos)" />

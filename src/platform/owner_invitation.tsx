@@ -1,12 +1,11 @@
 // "Activar cuenta de dueño": an invited owner redeems the code with a new password.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useBlockBack, usePageCloser } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { QuenzoErrorBanner, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { OnboardingField } from './onboarding_field';
 import { OwnerInvitationState, ownerInvitationTexts } from './owner_invitation_state';
@@ -23,15 +22,9 @@ export function OwnerInvitationScreen() {
             <QuenzoSurfaceCard accentStripe={QuenzoColors.success} testID="owner-invitation-done">
               <View style={styles.gap}>
                 <Text style={styles.text}>{ownerInvitationTexts.done}</Text>
-                <Button
-                  mode="contained"
-                  onPress={() => close()}
-                  contentStyle={AppTheme.components.buttonContent}
-                  labelStyle={AppTheme.components.filledButton.label}
-                  testID="owner-invitation-login"
-                >
+                <ThemedButton mode="contained" onPress={() => close()} testID="owner-invitation-login">
                   Ir a iniciar sesión
-                </Button>
+                </ThemedButton>
               </View>
             </QuenzoSurfaceCard>
           ) : (
@@ -69,16 +62,14 @@ export function OwnerInvitationScreen() {
                   testID="owner-invitation-confirm"
                 />
                 <QuenzoErrorBanner message={state.error} textKey="owner-invitation-error" />
-                <Button
+                <ThemedButton
                   mode="contained"
                   disabled={state.busy}
                   onPress={() => void state.accept()}
-                  contentStyle={AppTheme.components.buttonContent}
-                  labelStyle={AppTheme.components.filledButton.label}
                   testID="accept-owner-invitation"
                 >
                   {state.busy ? 'Activando…' : 'Establecer contraseña y activar'}
-                </Button>
+                </ThemedButton>
               </View>
             </QuenzoSurfaceCard>
           )}
