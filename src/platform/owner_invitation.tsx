@@ -8,7 +8,17 @@ import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { QuenzoErrorBanner, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { OnboardingField } from './onboarding_field';
-import { OwnerInvitationState, ownerInvitationTexts } from './owner_invitation_state';
+import {
+  OwnerInvitationState,
+  ownerInvitationTexts,
+  type OwnerInvitationForm,
+} from './owner_invitation_state';
+
+const formFields: [keyof OwnerInvitationForm, string, string][] = [
+  ['code', 'Código de invitación', 'owner-invitation-code-input'],
+  ['password', 'Nueva contraseña', 'owner-invitation-password'],
+  ['confirm', 'Confirmar contraseña', 'owner-invitation-confirm'],
+];
 
 export function OwnerInvitationScreen() {
   const state = useScreenState(() => new OwnerInvitationState());
@@ -34,33 +44,18 @@ export function OwnerInvitationScreen() {
                   Usa el código privado que te entregó el administrador de Mirandel Manager. La invitación
                   vence en 24 horas y solo puede utilizarse una vez.
                 </Text>
-                <OnboardingField
-                  label="Código de invitación"
-                  value={state.form.code}
-                  onChangeText={(v) => state.setField('code', v)}
-                  error={state.errors.code}
-                  disabled={state.busy}
-                  secure
-                  testID="owner-invitation-code-input"
-                />
-                <OnboardingField
-                  label="Nueva contraseña"
-                  value={state.form.password}
-                  onChangeText={(v) => state.setField('password', v)}
-                  error={state.errors.password}
-                  disabled={state.busy}
-                  secure
-                  testID="owner-invitation-password"
-                />
-                <OnboardingField
-                  label="Confirmar contraseña"
-                  value={state.form.confirm}
-                  onChangeText={(v) => state.setField('confirm', v)}
-                  error={state.errors.confirm}
-                  disabled={state.busy}
-                  secure
-                  testID="owner-invitation-confirm"
-                />
+                {formFields.map(([key, label, testID]) => (
+                  <OnboardingField
+                    key={key}
+                    label={label}
+                    value={state.form[key]}
+                    onChangeText={(v) => state.setField(key, v)}
+                    error={state.errors[key]}
+                    disabled={state.busy}
+                    secure
+                    testID={testID}
+                  />
+                ))}
                 <QuenzoErrorBanner message={state.error} textKey="owner-invitation-error" />
                 <ThemedButton
                   mode="contained"
