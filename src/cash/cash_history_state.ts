@@ -11,7 +11,7 @@ import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState, type LoadTicket } from '../common/screen_state';
 import { cashDate, cashZone } from '../common/shop_time';
 import { cashApi, HISTORY_PAGE, MOVEMENTS_PAGE } from './cash_api';
-import { loadMoreMovements } from './cash_state';
+import { loadMoreMovements, type CashDetailArgs } from './cash_state';
 import {
   CASH_GENERIC_ERROR,
   cashActor,
@@ -247,16 +247,7 @@ export class CashHistoryState extends ScreenState {
 
 // ---- the detail of one session ----
 
-export interface DetailArgs {
-  businessId: string;
-  sessionId: string;
-  role: string;
-  zone: string;
-  userId: string;
-  fullName: string;
-  actorNames: ReadonlyMap<string, string>;
-  onCorrect: (movement: JsonRecord) => Promise<unknown>;
-}
+export type DetailArgs = CashDetailArgs;
 
 /** All reads finish; the load then fails with whichever failed first. */
 async function allOrFirstFailure(reads: Promise<unknown>[]): Promise<unknown[]> {

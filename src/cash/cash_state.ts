@@ -31,6 +31,7 @@ export interface CashScreenArgs {
   actorNames: ReadonlyMap<string, string>;
 }
 
+/** What a past session's detail page is opened with. */
 export interface CashDetailArgs {
   businessId: string;
   sessionId: string;
@@ -39,7 +40,8 @@ export interface CashDetailArgs {
   userId: string;
   fullName: string;
   actorNames: ReadonlyMap<string, string>;
-  onCorrect: (movement: JsonRecord) => Promise<boolean>;
+  /** Runs the compensation in the cash screen; the detail only waits for it to end. */
+  onCorrect: (movement: JsonRecord) => Promise<unknown>;
 }
 
 /** What the screen shows and opens outside itself (the view gives the real ones). */
