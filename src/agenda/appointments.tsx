@@ -10,6 +10,7 @@ import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
 import { scheduleClock, zonedFields } from '../common/shop_time';
 import { useScreenState } from '../common/screen_state';
+import { useRouteKey } from '../common/navigation';
 import { showSnackBar } from '../common/snack_bar';
 import { askQuestion } from '../ui_kit/ask_question';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
@@ -245,7 +246,15 @@ type ListItem =
 export type AppointmentsScreenProps = AgendaProps & { ui?: AgendaUi };
 
 export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScreenProps) {
-  const state = useScreenState(() => new AppointmentsState(props, ui));
+  const routeKey = useRouteKey();
+  // Snack bars belong to this page: they go when it leaves the stack.
+  const state = useScreenState(
+    () =>
+      new AppointmentsState(props, {
+        ...ui,
+        showSnack: (request) => ui.showSnack({ ...request, owner: routeKey }),
+      }),
+  );
   useAppointmentRefreshRoute(state.refresh);
   const [picking, setPicking] = useState(false);
   const listRef = useRef<FlatList<ListItem>>(null);

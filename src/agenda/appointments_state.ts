@@ -33,6 +33,8 @@ export type SnackRequest = {
   message: string;
   action?: { label: string; onPress: () => void };
   persistent?: boolean;
+  /** The route of the page the bar belongs to. */
+  owner?: string | null;
 };
 
 export type ActiveAttentionArgs = {

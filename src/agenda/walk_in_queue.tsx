@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
 import { useScreenState } from '../common/screen_state';
+import { useRouteKey } from '../common/navigation';
 import { showSnackBar } from '../common/snack_bar';
 import { openScreen } from '../app/routes';
 import { askQuestion } from '../ui_kit/ask_question';
@@ -139,7 +140,15 @@ type Item = { kind: 'counters' } | { kind: 'empty' } | { kind: 'entry'; entry: J
 export type WalkInQueueScreenProps = QueueProps & { ui?: QueueUi };
 
 export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenProps) {
-  const state = useScreenState(() => new WalkInQueueState(props, ui));
+  const routeKey = useRouteKey();
+  // Snack bars belong to this page: they go when it leaves the stack.
+  const state = useScreenState(
+    () =>
+      new WalkInQueueState(props, {
+        ...ui,
+        showSnack: (request) => ui.showSnack({ ...request, owner: routeKey }),
+      }),
+  );
   useAppointmentRefreshRoute(state.refresh);
 
   // Not awaited: the queue hears about the agenda's closing through its refresh on return.

@@ -10,7 +10,8 @@ import { AppointmentsScreen } from '../../src/agenda/appointments';
 import { WalkInQueueScreen } from '../../src/agenda/walk_in_queue';
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import { AppNavigator, closePage, pushPage } from '../../src/common/navigation';
-import { hideSnackBar } from '../../src/common/snack_bar';
+import { currentSnackBar, hideSnackBar } from '../../src/common/snack_bar';
+import { AppointmentApiException } from '../../src/api/errors';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs, isDialogOpen } from '../../src/ui_kit/dialog_host';
 import { api, resetApiStandIn } from '../support/api_stubs';
@@ -112,5 +113,35 @@ describe('filter menus', () => {
     await fireEvent.press(screen.getByTestId('status-filter-pending'));
     await act(async () => {});
     expect(isDialogOpen()).toBe(false);
+  });
+});
+
+describe('a snack bar of a page', () => {
+  it('"Ver atención" of the queue goes when the queue leaves the stack', async () => {
+    api.listAppointments.mockResolvedValue([
+      {
+        id: 'w1',
+        appointment_type: 'walk_in',
+        status: 'pending',
+        barber_id: 'b1',
+        client_name: 'Juan Pérez',
+        service_name: 'Corte clásico',
+        duration_minutes: 30,
+        price: '180.00',
+        starts_at: '2025-03-07T16:00:00Z',
+        created_at: '2025-03-07T15:05:00Z',
+      },
+    ]);
+    api.updateAppointmentStatus.mockRejectedValue(
+      new AppointmentApiException(409, 'El barbero ya atiende a otro cliente.'),
+    );
+    await drawNavigator();
+    await push(<WalkInQueueScreen businessId="shop-1" role="owner" showAgendaShortcut />);
+    await fireEvent.press(await screen.findByText('Iniciar servicio'));
+    await act(async () => {});
+    expect(currentSnackBar()).toMatchObject({ persistent: true, action: { label: 'Ver atención' } });
+    await act(async () => closePage());
+    await act(async () => {});
+    expect(currentSnackBar()).toBeNull();
   });
 });
