@@ -4,7 +4,7 @@ import { PlatformApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
 import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { listPlatformAudit, PLATFORM_QUERY_FAILED } from './platform_api';
+import { listPlatformAudit, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
 
 export type InspectedBusiness = { id: unknown; name: unknown };
 
@@ -17,13 +17,6 @@ export interface AuditHost {
 }
 
 const PAGE = 50;
-
-const asText = (value: unknown): string =>
-  value === undefined || value === null
-    ? ''
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 
 /** A short reference of an id: its first eight characters, "Sin registro" when empty. */
 export function platformReference(value: unknown): string {

@@ -3,7 +3,7 @@
 import { PlatformApiException } from '../api/errors';
 import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { listPlatformBusinesses, PLATFORM_QUERY_FAILED } from './platform_api';
+import { listPlatformBusinesses, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
 
 export type PlatformFilter = 'all' | 'true' | 'false';
 
@@ -27,13 +27,6 @@ export type BusinessCard = {
   timezone: string;
   owners: OwnerLine[];
 };
-
-const asText = (value: unknown): string =>
-  value === undefined || value === null
-    ? ''
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 
 export function businessCard(row: JsonRecord): BusinessCard {
   const owners = Array.isArray(row.owners) ? row.owners : [];

@@ -6,7 +6,7 @@ import { platformMap } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
-import { loadPlatformDashboard, PLATFORM_QUERY_FAILED } from './platform_api';
+import { loadPlatformDashboard, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
 
 export const DASHBOARD_SESSION_CHANGED = 'La sesión cambió. Vuelve a entrar.';
 const PAGE = 25;
@@ -43,13 +43,6 @@ export type DashboardData = {
   items: DashboardShop[];
   hasMore: boolean;
 };
-
-const asText = (value: unknown): string =>
-  value === undefined || value === null
-    ? ''
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 
 class DashboardFormatError extends Error {}
 

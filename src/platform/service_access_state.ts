@@ -16,7 +16,7 @@ import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
-import { serviceAccessPath, serviceAccessRequest } from './platform_api';
+import { platformText as asText, serviceAccessPath, serviceAccessRequest } from './platform_api';
 
 export const SERVICE_UNCONFIRMED =
   'No se confirmó el resultado. Conserva la misma operación y consulta de nuevo.';
@@ -52,13 +52,6 @@ export interface ServiceAccessUi {
 class FormatError extends Error {}
 
 const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
-
-const asText = (value: unknown): string =>
-  value === undefined || value === null
-    ? ''
-    : typeof value === 'object'
-      ? JSON.stringify(value)
-      : String(value);
 
 function actorReference(value: unknown): string {
   const text = asText(value);
