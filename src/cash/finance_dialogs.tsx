@@ -2,7 +2,7 @@
 // commission rule, and resolving a pending commission. None closes on a tap outside; back
 // closes them except while they save.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, HelperText, TextInput } from 'react-native-paper';
+import { Button, Checkbox, TextInput } from 'react-native-paper';
 
 import { cashMoney } from '../common/money';
 import { useScreenState } from '../common/screen_state';
@@ -15,23 +15,13 @@ import {
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SelectField, type SelectOption } from '../ui_kit/select_field';
-import { themedInputProps } from '../ui_kit/form_field';
+import { FieldErrorText, themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
 import { moneyValue, paymentMethods, type ChargeResult } from './finance_model';
 import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
 
-const input = AppTheme.components.textInput;
 const check = AppTheme.components.checkbox;
-
-function FieldError({ message, testID }: { message: string | null; testID: string }) {
-  if (!message) return null;
-  return (
-    <HelperText type="error" visible style={input.errorText} testID={testID}>
-      {message}
-    </HelperText>
-  );
-}
 
 function DialogError({ message, testID }: { message: string | null; testID: string }) {
   return message ? (
@@ -90,7 +80,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
           error={!!state.amountError}
           left={<TextInput.Affix text="$" />}
         />
-        <FieldError message={state.amountError} testID="charge-amount-error" />
+        <FieldErrorText message={state.amountError} testID="charge-amount-error" />
       </View>
       <SelectField
         label="Método de pago"
@@ -184,7 +174,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
           error={!!state.valueError}
           right={state.type === 'percentage' ? <TextInput.Affix text="%" /> : undefined}
         />
-        <FieldError message={state.valueError} testID="rule-value-error" />
+        <FieldErrorText message={state.valueError} testID="rule-value-error" />
       </View>
       <DialogError message={state.error} testID="rule-error" />
     </QuenzoDialog>
@@ -269,7 +259,7 @@ export function ResolveCommissionDialog({
               error={!!state.reasonError}
             />
             <Text style={styles.counter}>{`${state.reason.length}/1000`}</Text>
-            <FieldError message={state.reasonError} testID="resolve-reason-error" />
+            <FieldErrorText message={state.reasonError} testID="resolve-reason-error" />
           </View>
         </>
       ) : null}

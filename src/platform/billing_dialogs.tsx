@@ -1,12 +1,11 @@
 // The billing operation dialog: the form of each kind, or the stored record waiting to be resent.
 // The barrier never closes it; Android back does, except while a send is in flight.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, HelperText, ProgressBar } from 'react-native-paper';
+import { Checkbox, ProgressBar } from 'react-native-paper';
 
 import type { BillingApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
 import { ThemedButton } from '../ui_kit/themed_button';
 import {
   QuenzoDialog,
@@ -15,7 +14,7 @@ import {
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
-import { FormField, type FormFieldProps } from '../ui_kit/form_field';
+import { FieldErrorText, FormField, type FormFieldProps } from '../ui_kit/form_field';
 import {
   BillingOperationState,
   inputLimits,
@@ -25,17 +24,7 @@ import {
 } from './billing_operation';
 import { billingMoney, billingPeriod, paymentMethods, textForm } from './billing_texts';
 
-const input = AppTheme.components.textInput;
 type Keyboard = FormFieldProps['keyboardType'];
-
-function FieldError({ error, testID }: { error: string | undefined; testID: string }) {
-  if (!error) return null;
-  return (
-    <HelperText type="error" visible style={input.errorText} testID={`${testID}-error`}>
-      {error}
-    </HelperText>
-  );
-}
 
 function Field(props: {
   state: BillingOperationState;
@@ -156,7 +145,7 @@ function KindForm({ state }: { state: BillingOperationState }) {
               );
             })}
           </View>
-          <FieldError error={state.errors.planId} testID="billing-plan-choice" />
+          <FieldErrorText message={state.errors.planId} testID="billing-plan-choice-error" />
           {state.plans.length === 0 && !state.loadingPlans ? (
             <Line text="No hay planes activos disponibles. Crea uno o reintenta la consulta." />
           ) : null}

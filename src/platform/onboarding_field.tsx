@@ -1,12 +1,8 @@
 // The outlined field of the onboarding and invitation forms, with its message below.
-import { StyleSheet, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
+import { View } from 'react-native';
 
-import { AppTheme } from '../ui_kit/app_theme';
-import { themedInputProps } from '../ui_kit/form_field';
+import { FieldErrorText, themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
-
-const input = AppTheme.components.textInput;
 
 export type OnboardingFieldProps = {
   label: string;
@@ -49,13 +45,7 @@ export function OnboardingField({
         error={Boolean(error)}
         testID={testID}
       />
-      {error ? (
-        <HelperText type="error" style={styles.error} testID={`${testID}-error`}>
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldErrorText message={error} testID={`${testID}-error`} />
     </View>
   );
 }
-
-const styles = StyleSheet.create({ error: input.errorText });

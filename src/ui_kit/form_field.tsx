@@ -22,6 +22,16 @@ export const themedInputProps = {
   selectionColor: input.selectionColor,
 };
 
+/** A form field's error line; nothing while there is no message. */
+export function FieldErrorText({ message, testID }: { message?: string | null; testID?: string }) {
+  if (!message) return null;
+  return (
+    <HelperText type="error" visible style={input.errorText} testID={testID}>
+      {message}
+    </HelperText>
+  );
+}
+
 export type FormFieldProps = {
   label: string;
   value: string;
@@ -83,16 +93,7 @@ export function FormField({
         left={left ?? (prefix ? <TextInput.Affix text={prefix} /> : undefined)}
         right={right}
       />
-      {error ? (
-        <HelperText
-          type="error"
-          visible
-          style={input.errorText}
-          testID={testID ? `${testID}-error` : undefined}
-        >
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldErrorText message={error} testID={testID ? `${testID}-error` : undefined} />
     </View>
   );
 }

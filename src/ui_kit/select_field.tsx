@@ -3,9 +3,8 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { HelperText } from 'react-native-paper';
 
-import { AppTheme } from './app_theme';
+import { FieldErrorText } from './form_field';
 import { QuenzoColors, QuenzoRadius, bodyFont } from './palette';
 
 export type SelectOption = { value: string; label: string };
@@ -73,16 +72,7 @@ export function SelectField({
           ))}
         </ScrollView>
       ) : null}
-      {error ? (
-        <HelperText
-          type="error"
-          visible
-          style={AppTheme.components.textInput.errorText}
-          testID={`${testID}-error`}
-        >
-          {error}
-        </HelperText>
-      ) : null}
+      <FieldErrorText message={error} testID={`${testID}-error`} />
     </View>
   );
 }
