@@ -10,7 +10,7 @@ import type { AbsenceResult } from './schedule_absences';
 import { changePaths, fetchBarberSchedule, fetchScheduleBarbers, UnsafeIdError } from './schedule_api';
 import { scheduleOperation, type ChangeIntent, type ScheduleFlowUi } from './schedule_change_flow';
 import { SchedulePageState } from './schedule_page_state';
-import { safeText, weekCopy, weekSummary } from './schedule_week';
+import { idText, weekCopy, weekSummary } from './schedule_week';
 
 export type BarberOperation = 'absence' | 'status' | 'cancel' | 'resume';
 
@@ -22,8 +22,6 @@ export interface BarberScheduleUi {
   askReason(title: string): Promise<string | undefined>;
   snack(message: string): void;
 }
-
-const idText = (value: unknown) => (value === null || value === undefined ? '' : safeText(value));
 
 function stampOr(value: unknown, zone: string): string {
   try {

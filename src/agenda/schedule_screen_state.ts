@@ -8,7 +8,15 @@ import { cashZone } from '../common/shop_time';
 import { changePaths, fetchScheduleBarbers, fetchWeekSchedule } from './schedule_api';
 import { scheduleOperation, type ChangeIntent, type ScheduleFlowUi } from './schedule_change_flow';
 import { SchedulePageState } from './schedule_page_state';
-import { intervalCountsDiffer, safeText, validWeek, weekCopy, weekSummary, type Week } from './schedule_week';
+import {
+  idText,
+  intervalCountsDiffer,
+  safeText,
+  validWeek,
+  weekCopy,
+  weekSummary,
+  type Week,
+} from './schedule_week';
 
 export interface ScheduleScreenUi {
   flow: ScheduleFlowUi;
@@ -20,8 +28,6 @@ export const weekTexts = {
   badWeek: 'Revisa los intervalos: usa HH:MM, apertura anterior al cierre y sin solapamientos.',
   inherit: 'Usar el horario general de la barbería',
 };
-
-const idText = (value: unknown) => (value === null || value === undefined ? '' : safeText(value));
 
 /** The own view's absence list: the barber's id as text and the list's key, read with the reply. */
 export type OwnAbsences = { barberId: string; key: string };

@@ -20,6 +20,10 @@ export function safeText(value: unknown): string {
   }
 }
 
+/** As `safeText`, with null and undefined read as "". */
+export const idText = (value: unknown): string =>
+  value === null || value === undefined ? '' : safeText(value);
+
 export function dayName(day: unknown): string {
   return typeof day === 'number' && Number.isInteger(day) && day >= 0 && day < 7
     ? dayNames[day]
