@@ -19,8 +19,8 @@ import {
   BillingOperationState,
   inputLimits,
   type BillingInput,
-  type BillingKind,
   type BillingOperationArgs,
+  type BillingOperationOpener,
 } from './billing_operation';
 import { billingMoney, billingPeriod, paymentMethods, textForm } from './billing_texts';
 
@@ -303,19 +303,11 @@ export function BillingOperationDialog({
  * Runs one billing operation in its dialog. Resolves with nothing when it was confirmed or the
  * user went back, or with the 401/403 that ended it.
  */
-export function billingOperation(
-  base: string,
-  name: string,
-  platform: boolean,
-  kind: BillingKind,
-  row: JsonRecord | null,
-  userId: string,
-): Promise<BillingApiException | undefined> {
-  return showQuenzoDialog<BillingApiException>(
+export const billingOperation: BillingOperationOpener = (base, name, platform, kind, row, userId) =>
+  showQuenzoDialog<BillingApiException>(
     (close) => <BillingOperationDialog args={{ userId, kind, base, name, platform, row }} close={close} />,
     { dismissible: false, closeOnBack: true },
   );
-}
 
 const styles = StyleSheet.create({
   label: { ...bodyFont(600), fontSize: 13, color: QuenzoColors.textSecondary, marginBottom: 6, marginTop: 4 },
