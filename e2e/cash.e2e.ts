@@ -7,6 +7,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import type { Row } from '../fake-backend/db';
+import { closedSessionRow } from '../test/support/demo_rows';
 
 import { SEED, login, openApp, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
 
@@ -104,24 +105,13 @@ describe('cash register', () => {
 });
 
 function seedSession(fields: Partial<Row>): Row {
-  const row: Row = {
+  const row = closedSessionRow({
     id: `e2e5e550-0000-4000-8000-${String(sessions().length + 1).padStart(12, '0')}`,
-    business_id: SEED.businessId,
-    status: 'closed',
-    timezone: SEED.timezone,
     opened_at: '2026-01-10T14:00:00+00:00',
     opened_by: SEED.users.admin.id,
-    opening_amount: '100.00',
-    opening_notes: null,
     closed_at: '2026-01-10T23:00:00+00:00',
-    closed_by: SEED.users.admin.id,
-    expected_cash: '100.00',
-    counted_cash: '100.00',
-    difference: '0.00',
-    closing_notes: null,
-    closing_snapshot: null,
     ...fields,
-  };
+  });
   e2e.backend.db.collection('cash_sessions').set(row.id, row);
   return row;
 }

@@ -11,6 +11,7 @@ import {
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import { CASH_GENERIC_ERROR, cashPendingKey, type JsonRecord } from '../../src/cash/cash_records';
 import { secureStorage } from '../../src/device/secure_storage';
+import { closedSessionRow } from '../support/demo_rows';
 import { useFakeBackend } from '../support/fake_backend';
 import { fakeNavigation } from './agenda_support';
 import { sent, signIn, until } from './backend_support';
@@ -35,24 +36,13 @@ function addSession(fields: Partial<Row> = {}): Row {
   counter += 1;
   const id = `5e550000-0000-4000-8000-${String(counter).padStart(12, '0')}`;
   const day = String((counter % 28) + 1).padStart(2, '0');
-  const row: Row = {
+  const row = closedSessionRow({
     id,
-    business_id: B,
-    status: 'closed',
-    timezone: 'America/Matamoros',
     opened_at: `2025-03-${day}T14:00:00+00:00`,
     opened_by: OWNER,
-    opening_amount: '100.00',
-    opening_notes: null,
     closed_at: `2025-03-${day}T23:00:00+00:00`,
-    closed_by: OWNER,
-    expected_cash: '100.00',
-    counted_cash: '100.00',
-    difference: '0.00',
-    closing_notes: null,
-    closing_snapshot: null,
     ...fields,
-  };
+  });
   fake.backend.db.collection('cash_sessions').set(id, row);
   return row;
 }

@@ -39,6 +39,31 @@ export const completedColumns = {
   actual_completed_at: '2026-03-02T16:30:00+00:00',
 } as const;
 
+/** A cash session of the demo shop, closed by its opener, that balanced at 100.00. */
+export function closedSessionRow(
+  fields: Partial<Row> & { id: string; opened_at: Json; opened_by: Json; closed_at: Json },
+): Row {
+  const { id, opened_at, opened_by, closed_at, ...rest } = fields;
+  return {
+    id,
+    business_id: SEED.businessId,
+    status: 'closed',
+    timezone: SEED.timezone,
+    opened_at,
+    opened_by,
+    opening_amount: '100.00',
+    opening_notes: null,
+    closed_at,
+    closed_by: opened_by,
+    expected_cash: '100.00',
+    counted_cash: '100.00',
+    difference: '0.00',
+    closing_notes: null,
+    closing_snapshot: null,
+    ...rest,
+  };
+}
+
 /** Leaves the demo shop without completed appointments and rules, so a test sees only its own. */
 export function clearFinanceSeed(backend: FakeBackend): void {
   for (const id of FINANCE_SEED.appointments) backend.db.appointments.delete(id);
