@@ -2,19 +2,24 @@
 // reason field with its counter.
 import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { themedInputProps } from '../ui_kit/form_field';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 const theme = AppTheme.components;
 
 type ButtonKind = 'filled' | 'outlined' | 'text';
 
-export function PlatformButton(props: {
+/** The kit's themed button named by kind; an outlined one keeps the theme's border colour. */
+export function PlatformButton({
+  kind,
+  label,
+  ...props
+}: {
   kind: ButtonKind;
   label: string;
   onPress: () => void;
@@ -22,26 +27,14 @@ export function PlatformButton(props: {
   icon?: QuenzoIconName;
   testID?: string;
 }) {
-  const mode = props.kind === 'filled' ? 'contained' : props.kind;
-  const style =
-    props.kind === 'filled'
-      ? theme.filledButton
-      : props.kind === 'outlined'
-        ? theme.outlinedButton
-        : theme.textButton;
   return (
-    <Button
-      mode={mode}
-      icon={props.icon}
-      disabled={props.disabled}
-      onPress={props.onPress}
-      testID={props.testID}
-      labelStyle={style.label}
-      contentStyle={props.kind === 'text' ? undefined : theme.buttonContent}
-      style={props.kind === 'outlined' ? { borderColor: theme.outlinedButton.borderColor } : undefined}
+    <ThemedButton
+      mode={kind === 'filled' ? 'contained' : kind}
+      style={kind === 'outlined' ? styles.outlined : undefined}
+      {...props}
     >
-      {props.label}
-    </Button>
+      {label}
+    </ThemedButton>
   );
 }
 
@@ -93,6 +86,7 @@ export const platformStyles = StyleSheet.create({
 });
 
 const styles = StyleSheet.create({
+  outlined: { borderColor: theme.outlinedButton.borderColor },
   field: { gap: 2 },
   fieldFoot: { flexDirection: 'row', justifyContent: 'space-between' },
   line: { ...bodyFont(400), fontSize: 13, color: QuenzoColors.textSecondary },
