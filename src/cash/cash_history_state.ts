@@ -2,7 +2,6 @@
 // detail (session, summary and movements read together, compensation through the cash screen).
 import { DateTime } from 'luxon';
 
-import { FinanceApiException } from '../api/errors';
 import { clock } from '../common/clock';
 import { appendUnseen } from '../common/json_rows';
 import { cashMoney } from '../common/money';
@@ -13,8 +12,8 @@ import { cashDate, cashZone } from '../common/shop_time';
 import { cashApi, HISTORY_PAGE, MOVEMENTS_PAGE } from './cash_api';
 import { loadMoreMovements, type CashDetailArgs } from './cash_state';
 import {
-  CASH_GENERIC_ERROR,
   cashActor,
+  cashErrorText,
   cashMap,
   differenceTone,
   financeRows,
@@ -23,9 +22,6 @@ import {
 } from './cash_records';
 
 export const RANGE_ERROR = 'La fecha inicial debe ser anterior o igual a la final.';
-
-const errorText = (error: unknown) =>
-  error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
 
 /** A calendar day as YYYY-MM-DD, the year unpadded (7 March 2025 gives 2025-03-07). */
 export interface CalendarDay {
@@ -221,7 +217,7 @@ export class CashHistoryState extends ScreenState {
     } catch (error) {
       if (!ticket.current) return;
       this.loading = false;
-      this.error = errorText(error);
+      this.error = cashErrorText(error);
     }
     this.changed();
   }
@@ -339,7 +335,7 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
     } catch (error) {
       if (!ticket.current) return;
       this.loading = false;
-      this.error = errorText(error);
+      this.error = cashErrorText(error);
     }
     this.changed();
   }

@@ -8,6 +8,7 @@ import { ScreenState } from '../common/screen_state';
 import { cashApi, cashPaths } from './cash_api';
 import {
   CASH_GENERIC_ERROR,
+  cashErrorText,
   cashMap,
   cashPendingStore,
   cashUuid,
@@ -72,9 +73,6 @@ function definiteRejection(kind: CashKind, error: unknown): boolean {
   // A register switched off may be switched on again: the same opening is resent then.
   return !(kind === 'open' && status === 409 && error.message.includes('desactivada'));
 }
-
-const messageOf = (error: unknown): string =>
-  error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
 
 export class CashOperationState extends ScreenState {
   amount = '';
@@ -246,7 +244,7 @@ export class CashOperationState extends ScreenState {
       this.barbers = rows;
     } catch (error) {
       if (!this.mounted) return;
-      this.error = messageOf(error);
+      this.error = cashErrorText(error);
     }
     this.loadingBarbers = false;
     this.changed();
@@ -408,7 +406,7 @@ export class CashOperationState extends ScreenState {
       this.error = DELETE_FAILED;
       return;
     }
-    const message = messageOf(result.error);
+    const message = cashErrorText(result.error);
     if (!result.settled) {
       this.error = this.heldOperation ? message + RETRY_LINE : message;
       return;

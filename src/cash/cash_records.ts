@@ -1,5 +1,6 @@
 // The cash module's records: decoded rows, request ids, and the one stored cash operation of a
 // user in a shop (written before it is sent, resent unchanged, deleted once its answer settles it).
+import { FinanceApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { PendingOperation, recordChecks } from '../common/pending_operations';
 import { billingUuid } from '../common/request_ids';
@@ -11,6 +12,10 @@ export type { JsonRecord };
 export const CASH_PENDING_REVIEW = 'Hay una operación pendiente que requiere revisión del administrador.';
 /** Any failure that is not a request-family error. */
 export const CASH_GENERIC_ERROR = 'No se pudo completar la consulta. Revisa la conexión y reintenta.';
+
+/** A cash request's failure as the user reads it: the server's text, else the generic one. */
+export const cashErrorText = (error: unknown): string =>
+  error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
 /** The zone of the cash screens when the backend names none. */
 export const CASH_DEFAULT_ZONE = 'America/Matamoros';
 

@@ -9,8 +9,8 @@ import { cashApi, MOVEMENTS_PAGE } from './cash_api';
 import type { CashOperationArgs } from './cash_operation_state';
 import {
   CASH_DEFAULT_ZONE,
-  CASH_GENERIC_ERROR,
   CashPendingFormatError,
+  cashErrorText,
   cashMap,
   financeRows,
   readCashPending,
@@ -58,8 +58,7 @@ export function cashOperator(role: string): boolean {
 
 export function loadErrorText(error: unknown): string {
   if (error instanceof CashPendingFormatError) return error.message;
-  if (error instanceof FinanceApiException) return error.message;
-  return CASH_GENERIC_ERROR;
+  return cashErrorText(error);
 }
 
 /** A screen's pages of one session's movements. */
@@ -89,7 +88,7 @@ export async function loadMoreMovements(
   } catch (error) {
     if (!ticket?.current) return;
     pages.loadingMore = false;
-    pages.error = error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
+    pages.error = cashErrorText(error);
   }
   pages.changed();
 }
@@ -254,8 +253,7 @@ export class CashScreenState extends ScreenState implements RefreshHost {
         pending,
       });
     } catch (error) {
-      if (this.mounted)
-        this.ui.showSnack(error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR);
+      if (this.mounted) this.ui.showSnack(cashErrorText(error));
       result = false;
     }
     if (this.mounted) {
