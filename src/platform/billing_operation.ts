@@ -116,8 +116,13 @@ function definite(error: unknown): error is BillingApiException {
   return status >= 400 && status <= 499 && ![401, 403, 408, 425, 429].includes(status);
 }
 
-const accessLost = (error: unknown): error is BillingApiException =>
+/** A 401 or 403: the session or the right is gone and the screen locks. */
+export const accessLost = (error: unknown): error is BillingApiException =>
   error instanceof BillingApiException && (error.statusCode === 401 || error.statusCode === 403);
+
+/** A billing request's failure as the user reads it: the server's text, else the generic one. */
+export const failureText = (error: unknown): string =>
+  error instanceof BillingApiException ? error.message : GENERIC_FAILURE;
 
 const settle = (outcome: SendOutcome<unknown>): Settlement =>
   outcome.ok || definite(outcome.error) ? 'delete' : 'keep';
@@ -287,7 +292,7 @@ export class BillingOperationState extends ScreenState {
         this.finish(error);
         return;
       }
-      this.message = error instanceof BillingApiException ? error.message : GENERIC_FAILURE;
+      this.message = failureText(error);
     } finally {
       if (this.shown) {
         this.loadingPlans = false;
@@ -489,7 +494,7 @@ export class BillingOperationState extends ScreenState {
         this.refused(error);
         return;
       }
-      this.message = (error instanceof BillingApiException ? error.message : GENERIC_FAILURE) + KEPT_SUFFIX;
+      this.message = failureText(error) + KEPT_SUFFIX;
     } finally {
       if (this.shown) {
         this.sending = false;

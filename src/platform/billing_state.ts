@@ -8,7 +8,7 @@ import { RefreshingScreenState, ScreenRefresh, type RefreshHost } from '../commo
 import { ScreenState } from '../common/screen_state';
 import { cashDate } from '../common/shop_time';
 import { billingApi, billingBase, invalidOperation, PLANS_BASE, type BillingSection } from './billing_api';
-import { GENERIC_FAILURE, type BillingKind, type BillingOperationOpener } from './billing_operation';
+import { accessLost, failureText, type BillingKind, type BillingOperationOpener } from './billing_operation';
 import {
   auditActionLabel,
   billingDate,
@@ -22,12 +22,6 @@ import {
   type BillingTone,
 } from './billing_texts';
 import { QuenzoColors } from '../ui_kit/palette';
-
-const accessLost = (error: unknown): error is BillingApiException =>
-  error instanceof BillingApiException && (error.statusCode === 401 || error.statusCode === 403);
-
-const failureText = (error: unknown): string =>
-  error instanceof BillingApiException ? error.message : GENERIC_FAILURE;
 
 export interface CardAction {
   label: string;
