@@ -348,12 +348,12 @@ export class ScheduleMutationState extends ScreenState {
     } catch (error) {
       if (!this.mounted) return;
       const status = error instanceof ScheduleApiException ? error.statusCode : null;
-      if (error instanceof ScheduleApiException && (status === 401 || status === 403 || status === 404)) {
+      if (accessRefused(error)) {
         this.close({ exception: error, message: null });
         return;
       }
       this.loading = false;
-      this.error = error instanceof ScheduleApiException ? error.message : scheduleTexts.unconfirmed;
+      this.error = scheduleErrorText(error);
       this.blocked = status === 409;
       this.changed();
     }
