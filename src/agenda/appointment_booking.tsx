@@ -25,7 +25,7 @@ import {
   type BookingArgs,
   type DatePickRequest,
 } from './appointment_booking_state';
-import { SelectField, type SelectOption } from '../ui_kit/select_field';
+import { SelectField, selectStyles, type SelectOption } from '../ui_kit/select_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 
 export type { BookingArgs } from './appointment_booking_state';
@@ -172,11 +172,11 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
               accessibilityLabel="Fecha"
               disabled={!enabled}
               onPress={() => void state.pickDate()}
-              style={[styles.select, styles.field, !enabled ? styles.disabled : null]}
+              style={[selectStyles.frame, styles.field, !enabled ? selectStyles.disabled : null]}
             >
-              <View style={styles.selectText}>
-                <Text style={styles.fieldLabel}>Fecha</Text>
-                <Text style={styles.selectValue}>{bookingDayText(state.day)}</Text>
+              <View style={selectStyles.texts}>
+                <Text style={selectStyles.label}>Fecha</Text>
+                <Text style={selectStyles.value}>{bookingDayText(state.day)}</Text>
               </View>
               <MaterialCommunityIcons
                 name="calendar-month-outline"
@@ -294,22 +294,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
 const styles = StyleSheet.create({
   zoneLine: { ...bodyFont(400), fontSize: 12, lineHeight: 16, color: QuenzoColors.textSecondary },
   field: { marginTop: 12 },
-  fieldLabel: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
   fieldError: { ...bodyFont(400), fontSize: 12, marginTop: 4, color: QuenzoColors.error },
-  select: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingHorizontal: 12,
-    paddingVertical: 8,
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.smAll,
-    backgroundColor: QuenzoColors.surfaceLow,
-  },
-  selectText: { flex: 1 },
-  selectValue: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
-  disabled: { opacity: 0.5 },
   warningBox: {
     padding: 12,
     borderRadius: QuenzoRadius.smAll,

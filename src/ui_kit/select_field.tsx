@@ -40,11 +40,15 @@ export function SelectField({
         accessibilityState={{ disabled, expanded: open }}
         disabled={disabled}
         onPress={() => setOpen((o) => !o)}
-        style={[styles.select, error ? styles.selectError : null, disabled ? styles.disabled : null]}
+        style={[
+          selectStyles.frame,
+          error ? styles.selectError : null,
+          disabled ? selectStyles.disabled : null,
+        ]}
       >
-        <View style={styles.selectText}>
-          <Text style={styles.label}>{label}</Text>
-          <Text style={styles.value} numberOfLines={1}>
+        <View style={selectStyles.texts}>
+          <Text style={selectStyles.label}>{label}</Text>
+          <Text style={selectStyles.value} numberOfLines={1}>
             {chosen?.label ?? ''}
           </Text>
         </View>
@@ -77,9 +81,9 @@ export function SelectField({
   );
 }
 
-const styles = StyleSheet.create({
-  field: { marginTop: 12 },
-  select: {
+/** The field's framed look (label over value, an icon at the end), for a field that opens a picker. */
+export const selectStyles = StyleSheet.create({
+  frame: {
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
@@ -90,11 +94,15 @@ const styles = StyleSheet.create({
     borderRadius: QuenzoRadius.smAll,
     backgroundColor: QuenzoColors.surfaceLow,
   },
-  selectError: { borderColor: QuenzoColors.error },
-  selectText: { flex: 1 },
+  texts: { flex: 1 },
   label: { ...bodyFont(500), fontSize: 12, color: QuenzoColors.textSecondary },
   value: { ...bodyFont(500), fontSize: 15, marginTop: 2, color: QuenzoColors.text },
   disabled: { opacity: 0.5 },
+});
+
+const styles = StyleSheet.create({
+  field: { marginTop: 12 },
+  selectError: { borderColor: QuenzoColors.error },
   menu: {
     maxHeight: 300,
     marginTop: 4,
