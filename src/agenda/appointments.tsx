@@ -2,7 +2,7 @@
 // lifecycle actions on each card.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
-import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
 import { parseBackendTime } from '../common/backend_time';
@@ -14,7 +14,7 @@ import { useRouteKey } from '../common/navigation';
 import { showSnackBar } from '../common/snack_bar';
 import { askQuestion } from '../ui_kit/ask_question';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
-import { LoadErrorView } from '../ui_kit/load_views';
+import { LoadErrorView, themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -386,13 +386,7 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
             50,
           );
         }}
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void state.loadData()}
-            tintColor={QuenzoColors.gold}
-          />
-        }
+        refreshControl={themedRefreshControl(() => void state.loadData())}
         testID="agenda-list"
       />
       {picking ? (

@@ -1,11 +1,12 @@
 // One shop's subscription and billing records, for the platform operator (charges, cancellations,
 // report reviews, audit) or for the shop's owner (reading and reporting payments).
-import { FlatList, RefreshControl, Text, View } from 'react-native';
+import { FlatList, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
+import { themedRefreshControl } from '../ui_kit/load_views';
 import { QuenzoColors } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
 import type { BillingSection } from './billing_api';
@@ -187,13 +188,7 @@ export function BillingScreen({ business, userId, role, platform, onAuthError }:
             </ThemedButton>
           ) : null
         }
-        refreshControl={
-          <RefreshControl
-            refreshing={false}
-            onRefresh={() => void state.refreshNow()}
-            tintColor={QuenzoColors.gold}
-          />
-        }
+        refreshControl={themedRefreshControl(() => void state.refreshNow())}
         testID="billing-list"
       />
     </BillingPage>
