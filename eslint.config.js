@@ -3,6 +3,12 @@ const { defineConfig } = require('eslint/config');
 const expoConfig = require('eslint-config-expo/flat');
 const reactNative = require('eslint-plugin-react-native');
 
+const features = ['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp'];
+const featureGlobs = features.map((feature) => `**/${feature}/*`);
+const forbidImports = (group, message) => ({
+  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+});
+
 module.exports = defineConfig([
   expoConfig,
   {
@@ -28,60 +34,20 @@ module.exports = defineConfig([
     },
   },
   {
-    files: [
-      'src/device/**/*.{ts,tsx}',
-      'src/api/**/*.{ts,tsx}',
-      'src/ui_kit/**/*.{ts,tsx}',
-      'src/common/**/*.{ts,tsx}',
-    ],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/app/*',
-                '**/agenda/*',
-                '**/shop/*',
-                '**/push/*',
-                '**/cash/*',
-                '**/platform/*',
-                '**/whatsapp/*',
-              ],
-              message: 'Lower layers never import the app or a feature folder.',
-            },
-          ],
-        },
-      ],
-    },
+    files: ['src/ui_kit/**/*.{ts,tsx}', 'src/common/**/*.{ts,tsx}'],
+    rules: forbidImports(
+      [...featureGlobs, '**/app/*'],
+      'Lower layers never import the app or a feature folder.',
+    ),
   },
   {
     files: ['src/device/**/*.{ts,tsx}', 'src/api/**/*.{ts,tsx}'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          patterns: [
-            {
-              group: [
-                '**/app/*',
-                '**/agenda/*',
-                '**/shop/*',
-                '**/push/*',
-                '**/cash/*',
-                '**/platform/*',
-                '**/whatsapp/*',
-                '**/ui_kit/*',
-              ],
-              message: 'The device and API layers import no views and no feature folder.',
-            },
-          ],
-        },
-      ],
-    },
+    rules: forbidImports(
+      [...featureGlobs, '**/app/*', '**/ui_kit/*'],
+      'The device and API layers import no views and no feature folder.',
+    ),
   },
-  ...['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp'].map((feature) => ({
+  ...features.map((feature) => ({
     files: [`src/${feature}/**/*.{ts,tsx}`],
     rules: {
       'no-restricted-imports': [
@@ -92,7 +58,7 @@ module.exports = defineConfig([
               group: ['**/app/*', '!**/app/routes'],
               message: 'A feature opens other screens through the route table (app/routes) only.',
             },
-            ...['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp']
+            ...features
               .filter((other) => other !== feature)
               .map((other) => ({
                 group: [`**/${other}/*`, `!**/${other}/*_api`, `!**/${other}/*_model`],
