@@ -1,19 +1,13 @@
 // The route table: every screen the app opens as a page, with its props, and the one way to
 // open it. A module is loaded when its screen is first opened, never at start, and no screen
 // imports another module's screen: it calls `openScreen` with the route's name.
-import {
-  Component,
-  useEffect,
-  useState,
-  type ComponentProps,
-  type ComponentType,
-  type ReactNode,
-} from 'react';
+import { useEffect, useState, type ComponentProps, type ComponentType } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { closePage, pushPage, useRouteKey } from '../common/navigation';
+import { QuenzoErrorBoundary } from '../ui_kit/error_boundary';
 import { PageScaffold } from '../ui_kit/page_scaffold';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import type { AppointmentsScreen } from '../agenda/appointments';
@@ -197,9 +191,16 @@ function RouteScreen<K extends RouteName>({ name, props }: { name: K; props: Rou
   if (screen) {
     const Screen = screen;
     return (
-      <PageErrorBoundary title={entry.title(props)}>
+      // A page that throws while it draws shows a short failure text with a way back.
+      <QuenzoErrorBoundary
+        fallback={() => (
+          <PageScaffold title={entry.title(props)}>
+            <PageFailure message="No se pudo mostrar esta pantalla." />
+          </PageScaffold>
+        )}
+      >
         <Screen {...(props as RouteProps[K] & object)} />
-      </PageErrorBoundary>
+      </QuenzoErrorBoundary>
     );
   }
   return (
@@ -225,33 +226,15 @@ function PageFailure({ message, onRetry }: { message: string; onRetry?: () => vo
     <View style={styles.failure} testID="page-failure">
       <Text style={styles.failureText}>{message}</Text>
       {onRetry ? (
-        <Button mode="outlined" onPress={onRetry}>
+        <ThemedButton mode="outlined" onPress={onRetry}>
           Reintentar
-        </Button>
+        </ThemedButton>
       ) : null}
-      <Button mode="text" onPress={() => closePage(undefined, routeKey ?? undefined)}>
+      <ThemedButton mode="text" onPress={() => closePage(undefined, routeKey ?? undefined)}>
         Volver
-      </Button>
+      </ThemedButton>
     </View>
   );
-}
-
-/** A page that throws while it draws shows a short failure text with a way back. */
-class PageErrorBoundary extends Component<{ title: string; children: ReactNode }, { failed: boolean }> {
-  state = { failed: false };
-
-  static getDerivedStateFromError(): { failed: boolean } {
-    return { failed: true };
-  }
-
-  render() {
-    if (!this.state.failed) return this.props.children;
-    return (
-      <PageScaffold title={this.props.title}>
-        <PageFailure message="No se pudo mostrar esta pantalla." />
-      </PageScaffold>
-    );
-  }
 }
 
 const styles = StyleSheet.create({
