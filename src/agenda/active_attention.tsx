@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { idText } from '../common/replies';
+import { idText, safeText } from '../common/replies';
 import { openScreen } from '../app/routes';
 import { isCurrentRoute, navigationRef } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -65,7 +65,7 @@ export class ActiveAttentionState extends ScreenState {
 }
 
 function orText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : String(value);
+  return value === undefined || value === null ? fallback : safeText(value);
 }
 
 function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (row?: JsonRecord) => void }) {

@@ -5,7 +5,7 @@ import { AppointmentApiException, ScheduleApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { idText, namesById } from '../common/replies';
+import { idText, namesById, safeText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import * as agendaApi from './agenda_api';
 import {
@@ -90,7 +90,7 @@ const labels: Record<string, string> = {
 /** The status of a record; an absent one counts as pending. */
 export function appointmentStatus(appointment: JsonRecord): string {
   const value = appointment.status;
-  return value === undefined || value === null ? 'pending' : String(value);
+  return value === undefined || value === null ? 'pending' : safeText(value);
 }
 
 export function isFinalStatus(status: string): boolean {
@@ -108,8 +108,8 @@ export function hasArrival(appointment: JsonRecord): boolean {
 /** The client's name, or "Cliente" when the record has none. */
 export function clientName(appointment: JsonRecord): string {
   const value = appointment.client_name;
-  if (value === undefined || value === null || String(value).trim() === '') return 'Cliente';
-  return String(value);
+  if (value === undefined || value === null || safeText(value).trim() === '') return 'Cliente';
+  return safeText(value);
 }
 
 /** After a refusal, when the reloaded record already holds the change: what the card now shows. */
@@ -161,7 +161,7 @@ export function agendaRows(
     const name =
       barber.display_name === undefined || barber.display_name === null
         ? 'Barbero'
-        : String(barber.display_name);
+        : safeText(barber.display_name);
     push(id, name, byStart(taken.filter((a) => idText(a.barber_id) === id)));
   }
   const known = new Set(barbers.map((b) => idText(b.id)));
@@ -248,7 +248,7 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     if (this.focusAttention) {
       this.statusFilter = 'in_progress';
       const barber = this.focusAttention.barber_id;
-      this.barberFilter = barber === undefined || barber === null ? 'all' : String(barber);
+      this.barberFilter = barber === undefined || barber === null ? 'all' : safeText(barber);
     }
     void this.loadData();
   }
@@ -336,7 +336,7 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
     }
     for (const b of this.barbers) {
       const name =
-        b.display_name === undefined || b.display_name === null ? 'Barbero' : String(b.display_name);
+        b.display_name === undefined || b.display_name === null ? 'Barbero' : safeText(b.display_name);
       entries.push({ value: idText(b.id), label: name });
     }
     return entries;
@@ -417,7 +417,7 @@ export class AppointmentsState extends ScreenState implements AppointmentRefresh
       }
       if (conflict && status === 'in_progress') {
         const barber = appointment.barber_id;
-        const barberId = barber === undefined || barber === null ? null : String(barber);
+        const barberId = barber === undefined || barber === null ? null : safeText(barber);
         this.snack({
           message: caughtErrorText(failure),
           persistent: true,

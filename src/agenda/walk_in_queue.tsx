@@ -23,7 +23,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { idText } from '../common/replies';
+import { idText, safeText } from '../common/replies';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
 import { AppointmentTimes } from './appointment_times';
@@ -70,7 +70,7 @@ function presentation(status: string): Presentation {
 }
 
 const orUnknown = (value: unknown, fallback: string) =>
-  value === undefined || value === null ? fallback : String(value);
+  value === undefined || value === null ? fallback : safeText(value);
 
 function Counter({
   label,

@@ -9,7 +9,7 @@ import { ScreenState } from '../common/screen_state';
 import { twoDigits as two, zonedFields } from '../common/shop_time';
 import * as agendaApi from './agenda_api';
 import { confirmHistoricalCompletion, type AgendaQuestion } from './agenda_days';
-import { idText } from '../common/replies';
+import { idText, safeText } from '../common/replies';
 import { AppointmentScreenRefresh, type AppointmentRefreshHost } from './appointment_navigation';
 import {
   alreadyInStatus,
@@ -201,7 +201,7 @@ export class WalkInQueueState extends ScreenState implements AppointmentRefreshH
     }
     if (conflict && status === 'in_progress') {
       const barberId =
-        entry.barber_id === undefined || entry.barber_id === null ? null : String(entry.barber_id);
+        entry.barber_id === undefined || entry.barber_id === null ? null : safeText(entry.barber_id);
       this.snack({
         message: caughtErrorText(e),
         persistent: true,

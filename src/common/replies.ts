@@ -3,9 +3,18 @@
 import { isUnknownOutcome } from '../api/errors';
 import type { JsonRecord } from './json_rows';
 
-/** The text form of a JSON value as the screens compare ids ("" when absent). */
+/** The text form of a decoded value; "" for one without any (an own "toString" that is no function). */
+export function safeText(value: unknown): string {
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
+}
+
+/** The text form of a JSON value as the screens compare ids ("" when absent). Never throws. */
 export function idText(value: unknown): string {
-  return value === null || value === undefined ? '' : String(value);
+  return value === null || value === undefined ? '' : safeText(value);
 }
 
 /** A JSON object (not a list, not null). */

@@ -5,6 +5,7 @@ import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 import { FAB, IconButton, TextInput, Tooltip } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
+import { idText } from '../common/replies';
 import { DialogFormState } from '../common/dialog_form';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
@@ -215,7 +216,7 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
     body = (
       <FlatList
         data={state.clients}
-        keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
+        keyExtractor={(row, index) => `${idText(row.id)}-${index}`}
         renderItem={({ item }) => (
           <ClientCard row={item} onPress={() => void state.showClientDetails(item)} />
         )}

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { FAB } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
+import { idText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { DialogFormState } from '../common/dialog_form';
@@ -128,7 +129,7 @@ export function ServicesScreen({ businessId, role }: { businessId: string; role:
     body = (
       <FlatList
         data={state.services}
-        keyExtractor={(row, index) => `${String(row.id ?? '')}-${index}`}
+        keyExtractor={(row, index) => `${idText(row.id)}-${index}`}
         renderItem={({ item }) => <ServiceCard row={item} />}
         ItemSeparatorComponent={CatalogueSeparator}
         contentContainerStyle={catalogueStyles.list}

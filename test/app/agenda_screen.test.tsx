@@ -149,6 +149,30 @@ describe('agenda cards', () => {
     expect(card.getByText('Hora programada: No disponible')).toBeTruthy();
   });
 
+  it('values without a text form (an own toString that is no function) still draw the card', async () => {
+    const odd = JSON.parse('{"toString": 1}') as unknown;
+    data.appointments = [
+      appointment({
+        id: 'x',
+        client_name: odd,
+        service_name: odd,
+        duration_minutes: odd,
+        status: odd,
+        barber_id: odd,
+      }),
+    ];
+    data.barbers = [{ id: 'b1', display_name: odd }];
+    try {
+      await drawAgenda();
+      expect(screen.getByTestId('appointment-card-x')).toBeTruthy();
+    } finally {
+      data.barbers = [
+        { id: 'b1', display_name: 'Bruno Cantú' },
+        { id: 'b2', display_name: 'Diego Leal' },
+      ];
+    }
+  });
+
   it('a barber sees no barber filter; an owner does', async () => {
     await drawAgenda('barber');
     expect(screen.queryByText('Filtrar por barbero')).toBeNull();

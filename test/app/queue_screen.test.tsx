@@ -106,6 +106,15 @@ describe('the line', () => {
     expect(screen.queryByTestId('queue-appointment-other')).toBeNull();
   });
 
+  it('values without a text form (an own toString that is no function) still draw the card', async () => {
+    const odd = JSON.parse('{"toString": 1}') as unknown;
+    data.appointments = [
+      walkIn({ id: 'w1', client_name: odd, service_name: odd, duration_minutes: odd, barber_id: odd }),
+    ];
+    await drawQueue();
+    expect(screen.getByTestId('queue-appointment-w1')).toBeTruthy();
+  });
+
   it('colours a counter only when it is above zero', async () => {
     data.appointments = [walkIn({ id: 'w1', status: 'in_progress' })];
     await drawQueue();
