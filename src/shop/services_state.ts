@@ -134,7 +134,7 @@ export class ServicesState extends CatalogueState {
     if (!values || !this.mounted || this.busy) return;
     this.busy = true;
     this.changed();
-    let message: string;
+    let message: string | null = null;
     try {
       await shopApi.createService(this.props.businessId, {
         description: values.description,
@@ -142,7 +142,8 @@ export class ServicesState extends CatalogueState {
         name: values.name.trim(),
         price: Number(normalizedPrice(values.price)),
       });
-      message = 'Servicio registrado correctamente.';
+      // Said at once: the reload that lists it can take a while.
+      if (this.mounted) this.ui.snack('Servicio registrado correctamente.');
       await this.loadServices();
     } catch (e) {
       if (outcomeUnknown(e)) {
@@ -159,6 +160,6 @@ export class ServicesState extends CatalogueState {
     if (!this.mounted) return;
     this.busy = false;
     this.changed();
-    this.ui.snack(message);
+    if (message !== null) this.ui.snack(message);
   }
 }

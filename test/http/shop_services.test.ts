@@ -187,6 +187,24 @@ describe('the catalogue', () => {
     expect(state.busy).toBe(false);
   });
 
+  it('says the service was registered at once, before the reload that lists it has answered', async () => {
+    const ui = scriptedUi(form({}));
+    const state = await openScreen('owner', ui);
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${SEED.businessId}/services`,
+      delayHeadMs: 300,
+    });
+    const adding = state.addService();
+    await until(() => ui.snacks.length > 0, 'the snack bar');
+    expect(ui.snacks).toEqual(['Servicio registrado correctamente.']);
+    expect(state.loading).toBe(true);
+    expect(state.busy).toBe(true);
+    await adding;
+    expect(state.busy).toBe(false);
+    expect(ui.snacks).toHaveLength(1);
+  });
+
   it('sends a whole price with a fraction and the description trimmed', async () => {
     const state = await openScreen('admin', scriptedUi(form({ price: '25', description: ' Con lavado ' })));
     await state.addService();
