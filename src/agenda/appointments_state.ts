@@ -79,13 +79,14 @@ const finalStatuses = ['completed', 'cancelled', 'no_show'];
 const arrivalRoles = ['owner', 'admin', 'receptionist', 'barber'];
 const lockingStatuses = [401, 403, 404];
 
-const labels: Record<string, string> = {
-  pending: 'Pendiente',
-  confirmed: 'Confirmada',
-  in_progress: 'En servicio',
-  completed: 'Completada',
-  cancelled: 'Cancelada',
-};
+// A Map, so that a status such as "constructor" is only ever a key.
+const labels = new Map<string, string>([
+  ['pending', 'Pendiente'],
+  ['confirmed', 'Confirmada'],
+  ['in_progress', 'En servicio'],
+  ['completed', 'Completada'],
+  ['cancelled', 'Cancelada'],
+]);
 
 /** The status of a record; an absent one counts as pending. */
 export function appointmentStatus(appointment: JsonRecord): string {
@@ -98,7 +99,7 @@ export function isFinalStatus(status: string): boolean {
 }
 
 export function statusLabel(status: string): string {
-  return labels[status] ?? status;
+  return labels.get(status) ?? status;
 }
 
 export function hasArrival(appointment: JsonRecord): boolean {

@@ -132,6 +132,12 @@ describe('agenda cards', () => {
     ['no_show', { status: 'no_show' }, 'no_show', []],
     ['completed', { status: 'completed' }, 'Completada', []],
     ['an unknown status', { status: 'paused' }, 'paused', ['Registrar llegada', 'Cancelar cita']],
+    [
+      'a status named like an object member',
+      { status: 'constructor' },
+      'constructor',
+      ['Registrar llegada', 'Cancelar cita'],
+    ],
   ])('%s', async (_name, fields, badge, buttons) => {
     data.appointments = [appointment({ id: 'x', ...fields })];
     await drawAgenda();
