@@ -182,8 +182,10 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
     );
   } else if (state.error !== null) {
     body = (
-      <View style={styles.padded}>
-        <LoadErrorView message={state.error} onRetry={() => void state.loadQueue()} testID="queue-error" />
+      <View style={styles.errorWrap}>
+        <View style={styles.errorCard}>
+          <LoadErrorView message={state.error} onRetry={() => void state.loadQueue()} testID="queue-error" />
+        </View>
       </View>
     );
   } else {
@@ -267,6 +269,8 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
 
 const styles = StyleSheet.create({
   padded: { padding: 16 },
+  errorWrap: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  errorCard: { width: '100%', maxWidth: 420 },
   card: { marginBottom: 12 },
   counters: { flexDirection: 'row', gap: 16 },
   counter: { flex: 1 },

@@ -135,6 +135,31 @@ describe('the line', () => {
   });
 });
 
+describe('a failed load', () => {
+  it('shows its text in a centred card at most 420 wide, with "Reintentar"', async () => {
+    api.listAppointments.mockRejectedValue(new Error('No se pudo consultar la fila.'));
+    await render(
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 400, height: 800 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
+        <PaperProvider theme={AppTheme.darkTheme}>
+          <WalkInQueueScreen businessId="shop-1" role="receptionist" showAgendaShortcut />
+        </PaperProvider>
+      </SafeAreaProvider>,
+    );
+    const card = await screen.findByTestId('queue-error');
+    expect(within(card).getByText('No se pudo consultar la fila.')).toBeTruthy();
+    expect(within(card).getByText('Reintentar')).toBeTruthy();
+    const frame = StyleSheet.flatten(card.parent?.props.style);
+    expect(frame).toMatchObject({ width: '100%', maxWidth: 420 });
+    const around = StyleSheet.flatten(card.parent?.parent?.props.style);
+    expect(around).toMatchObject({ justifyContent: 'center', alignItems: 'center' });
+  });
+});
+
 describe('finishing a service', () => {
   it('takes the card away and says so', async () => {
     data.appointments = [walkIn({ id: 'w1', status: 'in_progress', starts_at: '2025-03-07T17:30:00Z' })];
