@@ -123,7 +123,9 @@ export async function loadAvailability(
       query: { barber_id: query.barberId, service_id: query.serviceId, date: query.date, step_minutes: '15' },
     }),
   );
-  const slots = readableRecords(reply.slots)
+  // A reply without its list fails (it is no empty day); a single slot that does not read is left out.
+  const list = Array.isArray(reply.slots) ? reply.slots : platformRows(reply.slots);
+  const slots = readableRecords(list)
     .map((slot) => readSlot(slot, zoneName))
     .filter((slot): slot is BookingSlot => slot !== null);
   return { slots, configured: reply.configured === true };

@@ -159,6 +159,19 @@ describe('slot loads', () => {
       false,
     ],
     ['a lost connection', { dropBeforeApply: true }, UNCONFIRMED_ANSWER, false],
+    // Not an empty day: a reply without its list of slots did not answer the question.
+    [
+      'a reply without its slots',
+      { status: 200, body: '{"configured":true}', contentType: 'application/json' },
+      UNCONFIRMED_ANSWER,
+      false,
+    ],
+    [
+      'a reply whose slots are no list',
+      { status: 200, body: '{"configured":true,"slots":{"a":1}}', contentType: 'application/json' },
+      UNCONFIRMED_ANSWER,
+      false,
+    ],
   ] as [string, Partial<Fault>, string, boolean][])(
     'shows %s of the slot load',
     async (_what, fault, message, blocked) => {
