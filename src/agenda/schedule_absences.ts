@@ -4,6 +4,7 @@ import type { ScheduleApiException } from '../api/errors';
 import { formatUtcInstant } from '../common/backend_time';
 import { clock } from '../common/clock';
 import type { JsonRecord } from '../common/json_rows';
+import { idText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import { cashZone, scheduleOffset, wallCandidates } from '../common/shop_time';
 import { DateTime } from 'luxon';
@@ -20,8 +21,6 @@ export interface AbsenceRow {
   reason: string;
   record: JsonRecord;
 }
-
-const idText = (value: unknown) => (value === null || value === undefined ? '' : String(value));
 
 function readAbsence(record: JsonRecord, zone: string): AbsenceRow {
   return {

@@ -5,6 +5,7 @@
 import { ScheduleApiException } from '../api/errors';
 import { caughtErrorText } from '../common/errors';
 import { platformRows, platformRowsOrIds, type JsonRecord } from '../common/json_rows';
+import { idText } from '../common/replies';
 import {
   PENDING_WRITE_FAILED,
   PendingOperation,
@@ -154,8 +155,6 @@ export function appointmentStatusLabel(status: unknown): string {
   return statusLabels.get(text) ?? text;
 }
 
-const idOf = (value: unknown) => (value === null || value === undefined ? '' : String(value));
-
 /** Start → end of a backend instant pair in the zone, or null when either does not read. */
 export function shopSpan(start: unknown, end: unknown, zone: string): string | null {
   try {
@@ -178,7 +177,7 @@ const unreadableSpan = 'Horario no disponible';
 
 function readAffected(row: JsonRecord, zone: string): AffectedAppointment {
   return {
-    id: idOf(row.id),
+    id: idText(row.id),
     span: shopSpan(row.starts_at, row.ends_at, zone) ?? unreadableSpan,
     status: appointmentStatusLabel(row.status ?? 'pending'),
   };
@@ -289,7 +288,7 @@ export class ScheduleMutationState extends ScreenState {
 
   /** Name of an affected personal schedule. */
   barberName(id: unknown): string {
-    const key = idOf(id);
+    const key = idText(id);
     const names = this.intent?.barber_names;
     return names && Object.prototype.hasOwnProperty.call(names, key) ? names[key] : key;
   }
@@ -323,7 +322,7 @@ export class ScheduleMutationState extends ScreenState {
         return;
       }
       const rows = platformRows(reply.appointments);
-      const page = rows.map((row) => ({ id: idOf(row.id), shown: readAffected(row, this.zone) }));
+      const page = rows.map((row) => ({ id: idText(row.id), shown: readAffected(row, this.zone) }));
       const held = next ? this.affected : [];
       const seen = new Set(held.map((a) => a.id));
       const merged = [...held];
@@ -334,7 +333,7 @@ export class ScheduleMutationState extends ScreenState {
       }
       this.previewReply = reply;
       this.affected = merged;
-      this.affectedSchedules = platformRowsOrIds(reply.affected_barber_schedules).map(idOf);
+      this.affectedSchedules = platformRowsOrIds(reply.affected_barber_schedules).map(idText);
       this.countLabel = countText(reply.count);
       this.hasMore = reply.has_more === true;
       this.nextOffset =

@@ -1,6 +1,7 @@
 // The week of the weekly-hours screens: seven day records (0 is Monday), each with its opening
 // intervals as HH:MM texts; copies, the local check and the text summary.
 import type { JsonRecord } from '../common/json_rows';
+import { idText, safeText } from '../common/replies';
 
 export type Period = { start: string; end: string };
 export type DayRecord = JsonRecord & { day: unknown; periods: unknown };
@@ -11,18 +12,7 @@ export const dayNames = ['Lunes', 'Martes', 'Miércoles', 'Jueves', 'Viernes', '
 /** At most this many intervals can be entered for one day. */
 export const MAX_PERIODS = 8;
 
-/** The text form of a decoded value; one without any (an own toString that is no function) is "". */
-export function safeText(value: unknown): string {
-  try {
-    return String(value);
-  } catch {
-    return '';
-  }
-}
-
-/** As `safeText`, with null and undefined read as "". */
-export const idText = (value: unknown): string =>
-  value === null || value === undefined ? '' : safeText(value);
+export { idText, safeText };
 
 export function dayName(day: unknown): string {
   return typeof day === 'number' && Number.isInteger(day) && day >= 0 && day < 7

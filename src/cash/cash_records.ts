@@ -3,6 +3,7 @@
 import { FinanceApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { PendingOperation, recordChecks } from '../common/pending_operations';
+import { idText } from '../common/replies';
 import { billingUuid } from '../common/request_ids';
 import { storageKeys } from '../common/storage_keys';
 
@@ -116,15 +117,7 @@ export const categoryText = (category: unknown): string =>
     : 'Movimiento';
 
 /** The text form of a JSON value; absent and null read as "". Never throws. */
-export function textOf(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  try {
-    return String(value);
-  } catch {
-    // A decoded object whose own "toString" is not a function has no text form.
-    return '';
-  }
-}
+export const textOf = idText;
 
 /** The name shown for an actor id. */
 export function cashActor(

@@ -3,6 +3,7 @@
 // tests drive it as the screens do.
 import { parseBackendTime } from '../common/backend_time';
 import { cashMoney } from '../common/money';
+import { jsonText } from '../common/replies';
 import type { JsonRecord } from '../common/json_rows';
 
 const moneyPattern = /^\d{1,8}(\.\d{1,2})?$/;
@@ -21,11 +22,7 @@ export function moneyValue(cents: bigint): string {
 }
 
 /** A JSON value as text, "" when absent. */
-export function valueText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+export const valueText = jsonText;
 
 /** An id as the text that goes into a path ("" when it is not text or a finite number). */
 export function idText(value: unknown): string {

@@ -11,3 +11,11 @@ export function onAppResume(listener: () => void): () => void {
   });
   return () => subscription.remove();
 }
+
+/** Calls listener when the app leaves the foreground (active → inactive or background). */
+export function onAppLeave(listener: () => void): () => void {
+  const subscription = AppState.addEventListener('change', (next) => {
+    if (next === 'inactive' || next === 'background') listener();
+  });
+  return () => subscription.remove();
+}

@@ -17,6 +17,15 @@ export function idText(value: unknown): string {
   return value === null || value === undefined ? '' : safeText(value);
 }
 
+/**
+ * A backend value as text for a label: "" when absent, JSON for a record or a list (an object
+ * from JSON may carry its own "toString" key, which String() would call and fail on).
+ */
+export function jsonText(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 /** A JSON object (not a list, not null). */
 export function isJsonRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);

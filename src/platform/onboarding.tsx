@@ -1,9 +1,10 @@
 // The operator's onboarding page: a new shop with its owner, or one shop's owner access.
 import * as Clipboard from 'expo-clipboard';
 import { useState } from 'react';
-import { AppState, FlatList, StyleSheet, Text, View } from 'react-native';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, ProgressBar } from 'react-native-paper';
 
+import { onAppLeave } from '../common/app_lifecycle';
 import type { JsonRecord } from '../common/json_rows';
 import { useBlockBack } from '../common/navigation';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
@@ -39,13 +40,6 @@ export type BusinessOnboardingProps = {
   /** The panel's access-loss handler, called with a 401 or 403; its result is not used. */
   onAuthError: (error: unknown) => unknown;
 };
-
-function onAppLeave(listener: () => void): () => void {
-  const subscription = AppState.addEventListener('change', (next) => {
-    if (next === 'inactive' || next === 'background') listener();
-  });
-  return () => subscription.remove();
-}
 
 const ui: OnboardingUi = {
   askReissueReason: async () =>

@@ -1,9 +1,10 @@
 // Switching a shop's AI features on or off: sent once with the value it replaces and a reason,
 // never stored. An answer that is not known leaves the dialog unusable until the list reloads.
+import { jsonText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { changeBusinessAI, isAccessLoss, PLATFORM_QUERY_FAILED, platformText } from './platform_api';
+import { changeBusinessAI, isAccessLoss, PLATFORM_QUERY_FAILED } from './platform_api';
 
 /** What the dialog hands back to the panel. */
 export type PlatformChangeResult = { error: PlatformApiException | null; message: string | null };
@@ -39,7 +40,7 @@ export class AIChangeDialogState extends ScreenState {
   }
 
   get name(): string {
-    return platformText(this.business.name);
+    return jsonText(this.business.name);
   }
 
   setReason(text: string): void {
@@ -70,7 +71,7 @@ export class AIChangeDialogState extends ScreenState {
     this.changed();
     const id = this.business.id;
     try {
-      await changeBusinessAI(platformText(id), {
+      await changeBusinessAI(jsonText(id), {
         enabled: !this.enabled,
         expected_enabled: this.enabled,
         reason: this.reason.trim(),

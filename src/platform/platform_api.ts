@@ -9,15 +9,6 @@ import { platformMap, platformRows, type JsonRecord } from '../common/json_rows'
 export const PLATFORM_QUERY_FAILED =
   'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.';
 
-/**
- * A backend value as text: "" when absent, JSON for a record or list. String() is not used: an
- * object from JSON may carry its own "toString" key, and converting it would throw.
- */
-export function platformText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
-
 export type BusinessesPage = { items: JsonRecord[]; nextCursor: string | null; hasMore: boolean };
 
 /** One page of the platform's shops; the reply must be an object with a list of records. */

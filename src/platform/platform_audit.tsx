@@ -3,9 +3,10 @@ import { useSyncExternalStore } from 'react';
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
+import { jsonText } from '../common/replies';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors } from '../ui_kit/palette';
-import { platformText } from './platform_api';
+
 import { auditLines, type AuditPanelState } from './platform_audit_state';
 import type { PlatformPanelState } from './platform_state';
 import { Line, PlatformButton, platformStyles } from './platform_views';
@@ -20,7 +21,7 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       <Text style={platformStyles.title}>Auditoría de plataforma</Text>
       {inspected !== null ? (
         <View style={styles.inspected}>
-          <Text style={platformStyles.body}>{`Barbería: ${platformText(inspected.name)}`}</Text>
+          <Text style={platformStyles.body}>{`Barbería: ${jsonText(inspected.name)}`}</Text>
           <PlatformButton kind="text" label="Ver toda la auditoría" onPress={() => panel.showAll()} />
         </View>
       ) : null}
@@ -43,7 +44,7 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       data={state.rows}
       // Names the panel learns later show without a reload.
       extraData={`${panel.getSnapshot()}-${state.getSnapshot()}`}
-      keyExtractor={(row, index) => `${platformText(row.id)}-${index}`}
+      keyExtractor={(row, index) => `${jsonText(row.id)}-${index}`}
       ListHeaderComponent={header}
       contentContainerStyle={styles.list}
       refreshControl={<RefreshControl refreshing={false} onRefresh={() => void state.load()} />}

@@ -1,10 +1,11 @@
 // The "Auditoría" tab: the platform's audit trail, fifty entries a page by offset, for every
 // shop or the one the panel inspects. Names come from the panel's maps at each drawing.
+import { jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
 import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { listPlatformAudit, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
+import { listPlatformAudit, PLATFORM_QUERY_FAILED } from './platform_api';
 
 export type InspectedBusiness = { id: unknown; name: unknown };
 

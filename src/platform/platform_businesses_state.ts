@@ -1,9 +1,10 @@
 // The "Barberías" tab: every shop on the platform, filtered by state and AI enablement, paged
 // by the server's cursor. Row actions are the panel's; this tab only loads and shows.
+import { jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
 import { appendUnseen, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { listPlatformBusinesses, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
+import { listPlatformBusinesses, PLATFORM_QUERY_FAILED } from './platform_api';
 
 export type PlatformFilter = 'all' | 'true' | 'false';
 

@@ -1,12 +1,13 @@
 // The platform's statistics: eight totals over every shop and a page of shops with their
 // counts, searchable by name. Pinned to the token its first load saw; it only reads.
+import { jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { platformMap } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
-import { loadPlatformDashboard, PLATFORM_QUERY_FAILED, platformText as asText } from './platform_api';
+import { loadPlatformDashboard, PLATFORM_QUERY_FAILED } from './platform_api';
 
 export const DASHBOARD_SESSION_CHANGED = 'La sesión cambió. Vuelve a entrar.';
 const PAGE = 25;

@@ -1,11 +1,12 @@
 // The platform panel: two tabs, the screens it opens for a shop, and the one access-loss
 // handler that every tab and sub-screen reports to. A 401 or 403 locks the panel for good.
+import { jsonText } from '../common/replies';
 import type { JsonRecord } from '../common/json_rows';
 import { platformMap } from '../common/json_rows';
 import { ScreenRefresh } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import type { PlatformChangeResult } from './platform_ai_state';
-import { isAccessLoss, platformText } from './platform_api';
+import { isAccessLoss } from './platform_api';
 import { AuditPanelState, type InspectedBusiness } from './platform_audit_state';
 import { BusinessesPanelState } from './platform_businesses_state';
 
@@ -51,7 +52,7 @@ export const PLATFORM_EXPIRED = 'Tu sesión expiró. Vuelve a iniciar sesión.';
 export const PLATFORM_FORBIDDEN = 'Tu cuenta ya no tiene acceso a la administración de plataforma.';
 export const PLATFORM_NO_ACCOUNT = 'Esta cuenta no tiene acceso a la administración de plataforma.';
 
-const asText = platformText;
+const asText = jsonText;
 
 export class PlatformPanelState extends ScreenState {
   denied = false;

@@ -2,6 +2,7 @@
 // recoverable operation (stored before it is sent, resent unchanged, deleted once verified or
 // discarded after a refusal); shop mode only reads. Every request is pinned to the session
 // the screen opened with.
+import { jsonText as asText } from '../common/replies';
 import { PlatformApiException, WhatsAppApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { platformMap, platformRows } from '../common/json_rows';
@@ -16,7 +17,7 @@ import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
 import { secureStorage } from '../device/secure_storage';
-import { platformText as asText, serviceAccessPath, serviceAccessRequest } from './platform_api';
+import { serviceAccessPath, serviceAccessRequest } from './platform_api';
 
 export const SERVICE_UNCONFIRMED =
   'No se confirmó el resultado. Conserva la misma operación y consulta de nuevo.';
