@@ -1,4 +1,4 @@
-import { platformMap, platformRows, platformRowsOrIds } from './json_rows';
+import { appendUnseen, mergeKeepNewer, platformMap, platformRows, platformRowsOrIds } from './json_rows';
 
 describe('platformMap', () => {
   it('copies an object shallowly, keeping the order of its keys', () => {
@@ -43,5 +43,59 @@ describe('platformRowsOrIds', () => {
 
   it.each([[{ items: [] }], [null], ['a,b'], [undefined]])('gives [] for %p', (value) => {
     expect(platformRowsOrIds(value)).toEqual([]);
+  });
+});
+
+describe('merging a next page', () => {
+  type Row = { id?: unknown; v: string };
+  const row = (id: unknown, v: string): Row => ({ id, v });
+  const byId = (r: Row) => r.id;
+
+  it.each<[string, Row[], Row[], Row[], Row[]]>([
+    // name, held, page, keep newer, drop repeated
+    [
+      'no seam',
+      [row('1', 'a')],
+      [row('2', 'b')],
+      [row('1', 'a'), row('2', 'b')],
+      [row('1', 'a'), row('2', 'b')],
+    ],
+    [
+      'a repeat at the seam',
+      [row('1', 'a'), row('2', 'b')],
+      [row('2', 'B'), row('3', 'c')],
+      [row('1', 'a'), row('2', 'B'), row('3', 'c')],
+      [row('1', 'a'), row('2', 'b'), row('3', 'c')],
+    ],
+    [
+      'a number and its text are one id',
+      [row(7, 'a'), row('8', 'b')],
+      [row('7', 'A'), row(8, 'B')],
+      [row('7', 'A'), row(8, 'B')],
+      [row(7, 'a'), row('8', 'b')],
+    ],
+    [
+      'a repeat inside the page',
+      [row('1', 'a')],
+      [row('2', 'b'), row('2', 'B')],
+      [row('1', 'a'), row('2', 'B')],
+      [row('1', 'a'), row('2', 'b')],
+    ],
+  ])('%s', (_name, held, page, newer, unseen) => {
+    expect(mergeKeepNewer(held, page, byId)).toEqual(newer);
+    expect(appendUnseen(held, page, byId)).toEqual(unseen);
+  });
+
+  it('keeps the newest of several copies in the first position and leaves its inputs alone', () => {
+    const held = [row('1', 'a'), row('2', 'b')];
+    const page = [row('1', 'a2'), row('3', 'c'), row('1', 'a3')];
+    expect(mergeKeepNewer(held, page, byId)).toEqual([row('1', 'a3'), row('2', 'b'), row('3', 'c')]);
+    expect(held).toEqual([row('1', 'a'), row('2', 'b')]);
+  });
+
+  it('does not fail on an id that cannot be turned into text', () => {
+    const odd = JSON.parse('{"toString":"not a function"}');
+    expect(() => mergeKeepNewer([row(odd, 'a')], [row('2', 'b')], byId)).not.toThrow();
+    expect(() => appendUnseen([row(odd, 'a')], [row('2', 'b')], byId)).not.toThrow();
   });
 });

@@ -1,3 +1,5 @@
+import { idText } from './replies';
+
 /** A decoded JSON object as the screens hold it. */
 export type JsonRecord = Record<string, unknown>;
 
@@ -28,10 +30,38 @@ export function platformRowsOrIds(value: unknown): unknown[] {
 }
 
 /**
- * The rows held, then those of the next page not among them by `key`: a list that moved between
- * two page reads repeats rows at the seam.
+ * The rows held, then those of the next page not among them by `key` (compared as text): a list
+ * that moved between two page reads repeats rows at the seam. A row repeated inside the page is
+ * dropped too.
  */
 export function appendUnseen<T>(held: readonly T[], page: readonly T[], key: (row: T) => unknown): T[] {
-  const seen = new Set(held.map(key));
-  return [...held, ...page.filter((row) => !seen.has(key(row)))];
+  const seen = new Set(held.map((row) => idText(key(row))));
+  const merged = [...held];
+  for (const row of page) {
+    const id = idText(key(row));
+    if (seen.has(id)) continue;
+    seen.add(id);
+    merged.push(row);
+  }
+  return merged;
+}
+
+/**
+ * The rows held followed by the page, one row per `key` (compared as text) in first-seen order:
+ * a repeated row's later copy is the newer one and takes the first copy's place.
+ */
+export function mergeKeepNewer<T>(held: readonly T[], page: readonly T[], key: (row: T) => unknown): T[] {
+  const merged: T[] = [];
+  const positions = new Map<string, number>();
+  for (const row of [...held, ...page]) {
+    const id = idText(key(row));
+    const at = positions.get(id);
+    if (at === undefined) {
+      positions.set(id, merged.length);
+      merged.push(row);
+    } else {
+      merged[at] = row;
+    }
+  }
+  return merged;
 }

@@ -3,8 +3,9 @@
  *
  * A screen reloads when a full page pushed directly above it is closed (dialogs, pickers and
  * snack bars do not count) and when the app comes back to the foreground while the screen is
- * the topmost route with no dialog open; each can be switched off. A reload asked for while one
- * of the screen's own operations is in flight is deferred and runs once, when the last one ends.
+ * the topmost route with no dialog open (or, with `resumeWhenCovered`, under any page or dialog);
+ * each can be switched off. A reload asked for while one of the screen's own operations is in
+ * flight is deferred and runs once, when the last one ends (`whileBusy: 'drop'` forgets it).
  *
  *   class CashState extends ScreenState implements RefreshHost {
  *     readonly refresh = new ScreenRefresh(this, { pageAboveClosed: false });
@@ -40,6 +41,16 @@ export interface RefreshOptions {
   appResume?: boolean;
   /** Extra condition checked at each request (for example: no unsaved edits). */
   allowed?: () => boolean;
+  /**
+   * The return to the foreground reloads even when another page or a dialog is over the screen
+   * (default false: only while it is the topmost route with no dialog open).
+   */
+  resumeWhenCovered?: boolean;
+  /**
+   * A request that arrives while an operation runs: `defer` (default) runs it once when the last
+   * one ends, `drop` forgets it.
+   */
+  whileBusy?: 'defer' | 'drop';
 }
 
 interface RouteSubscriber {
@@ -85,6 +96,7 @@ export const screenRouteObserver = new ScreenRouteObserver();
 export class ScreenRefresh implements RouteSubscriber {
   subscribedRoute: string | null = null;
   refreshDeferred = false;
+  private deferredCovered = false;
   private lifecycle: (() => void) | null = null;
   private readonly options: Required<Omit<RefreshOptions, 'allowed'>> & Pick<RefreshOptions, 'allowed'>;
 
@@ -96,13 +108,15 @@ export class ScreenRefresh implements RouteSubscriber {
       pageAboveClosed: options.pageAboveClosed ?? true,
       appResume: options.appResume ?? true,
       allowed: options.allowed,
+      resumeWhenCovered: options.resumeWhenCovered ?? false,
+      whileBusy: options.whileBusy ?? 'defer',
     };
   }
 
   /** Listens for the app's return to the foreground; once per state. */
   start(): void {
     if (this.lifecycle || !this.options.appResume) return;
-    this.lifecycle = onAppResume(() => this.request());
+    this.lifecycle = onAppResume(() => this.didAppResume());
   }
 
   /** Subscribes to the page route the screen is shown on (again only when it changed). */
@@ -117,12 +131,24 @@ export class ScreenRefresh implements RouteSubscriber {
     this.request();
   }
 
+  didAppResume(): void {
+    this.run(this.options.resumeWhenCovered);
+  }
+
   request(): void {
+    this.run(false);
+  }
+
+  private run(covered: boolean): void {
     // Dropped, not deferred: the screen below reloads later when the page above it closes.
-    if (!this.host.mounted || this.subscribedRoute === null || !isCurrentRoute(this.subscribedRoute)) return;
+    if (!this.host.mounted || this.subscribedRoute === null) return;
+    if (!covered && !isCurrentRoute(this.subscribedRoute)) return;
     if (this.options.allowed && !this.options.allowed()) return;
     if (this.host.operationInProgress) {
-      this.refreshDeferred = true;
+      if (this.options.whileBusy === 'defer') {
+        this.refreshDeferred = true;
+        this.deferredCovered ||= covered;
+      }
       return;
     }
     void this.host.reload();
@@ -136,8 +162,10 @@ export class ScreenRefresh implements RouteSubscriber {
   /** The host calls this at the end of each of its operations. */
   flushDeferred(): void {
     if (!this.refreshDeferred || this.host.operationInProgress) return;
+    const covered = this.deferredCovered;
     this.refreshDeferred = false;
-    this.request();
+    this.deferredCovered = false;
+    this.run(covered);
   }
 
   dispose(): void {

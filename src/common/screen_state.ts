@@ -76,6 +76,27 @@ export class ScreenState {
     };
   }
 
+  /**
+   * A ticket for work that is not a load (a change, a resend, a discard): it starts no load and
+   * moves no number, and stops being current once the screen is gone or a load or a restart
+   * (`cancelLoads`) of `channel` began after it was taken, so its answer can be dropped.
+   */
+  watchLoads(channel = 'load'): LoadTicket {
+    const number = this.loadNumbers.get(channel) ?? 0;
+    const changesAtStart = this.localChanges;
+    const isCurrent = () => this.mounted && (this.loadNumbers.get(channel) ?? 0) === number;
+    const changeSeen = () => this.localChanges !== changesAtStart;
+    return {
+      number,
+      get current() {
+        return isCurrent();
+      },
+      get localChangeSeen() {
+        return changeSeen();
+      },
+    };
+  }
+
   /** Drops every load in flight on `channel` (their tickets stop being current). */
   cancelLoads(channel = 'load'): void {
     this.loadNumbers.set(channel, (this.loadNumbers.get(channel) ?? 0) + 1);
