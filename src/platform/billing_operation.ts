@@ -2,7 +2,8 @@
 // sent, a retry sends that stored record unchanged (same path, same body, same request_id), and
 // the copy is deleted only after a 2xx answer or a definite refusal.
 import { BillingApiException } from '../api/errors';
-import { appendUnseen, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import {
   PENDING_WRITE_FAILED,
   PendingOperation,
@@ -168,15 +169,18 @@ export class BillingOperationState extends ScreenState {
   method = 'transfer';
   planId: string | null = null;
   message: string | null = null;
-  plans: JsonRecord[] = [];
+  readonly planPages = new PagedRows<JsonRecord>({
+    offset: 'received',
+    repeats: 'dropRepeated',
+    key: (plan) => textForm(plan.id),
+    pageSize: 25,
+  });
   pending: BillingRecord | null = null;
   preparing = true;
   sending = false;
   blocked = false;
   verified = false;
   loadingPlans = false;
-  plansHasMore = false;
-  plansOffset = 0;
   requestId = billingUuid();
   errors: Partial<Record<BillingFieldError, string>> = {};
   private closed = false;
@@ -188,6 +192,18 @@ export class BillingOperationState extends ScreenState {
   ) {
     super();
     this.store = new PendingOperation({ key: billingPendingKey(args.userId), validate: isBillingRecord });
+  }
+
+  get plans(): readonly JsonRecord[] {
+    return this.planPages.rows;
+  }
+
+  get plansHasMore(): boolean {
+    return this.planPages.hasMore;
+  }
+
+  get plansOffset(): number {
+    return this.planPages.offset;
   }
 
   get kind(): BillingKind {
@@ -277,11 +293,9 @@ export class BillingOperationState extends ScreenState {
     this.message = null;
     this.changed();
     try {
-      const page = await billingApi.activePlans(next ? this.plansOffset : 0);
+      const page = await billingApi.activePlans(this.planPages.offsetFor(next));
       if (!this.shown) return;
-      this.plans = next ? appendUnseen(this.plans, page, (plan) => textForm(plan.id)) : page;
-      this.plansOffset = page.length + (next ? this.plansOffset : 0);
-      this.plansHasMore = page.length === 25;
+      this.planPages.receive(page, { next });
       // A plan that is no longer offered cannot be charged: the user would not see what is sent.
       if (this.planId !== null && !this.plans.some((plan) => textForm(plan.id) === this.planId)) {
         this.planId = null;

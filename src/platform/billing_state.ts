@@ -2,7 +2,8 @@
 // the operator's plans and the owner's list of shops. What each card shows is computed when a
 // reply is read, so a bad value from the server can never break a redraw.
 import { BillingApiException } from '../api/errors';
-import { appendUnseen, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import { isSafePathSegment, recordChecks } from '../common/pending_operations';
 import { RefreshingScreenState, ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
@@ -155,15 +156,13 @@ export interface BillingScreenArgs {
 export class BillingState extends RefreshingScreenState {
   subscriptionRecord: JsonRecord | null = null;
   subscription: SubscriptionCard | null = null;
-  rows: JsonRecord[] = [];
+  readonly pages = billingPages();
   cards: BillingCard[] = [];
   section: BillingSection = 'charges';
   statusFilter = 'all';
   message: string | null = null;
-  hasMore = false;
   denied = false;
   busy = false;
-  offset = 0;
   readonly refresh: ScreenRefresh = new ScreenRefresh(this, {
     pageAboveClosed: false,
     // Skipped, not deferred, while a dialog is open: the operation reloads when it ends.
@@ -175,6 +174,18 @@ export class BillingState extends RefreshingScreenState {
     private readonly openOperation: BillingOperationOpener,
   ) {
     super();
+  }
+
+  get rows(): readonly JsonRecord[] {
+    return this.pages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  get offset(): number {
+    return this.pages.offset;
   }
 
   get businessId(): string {
@@ -208,17 +219,15 @@ export class BillingState extends RefreshingScreenState {
     if (!this.allowed || this.busy) return;
     if (next && (this.loading || !this.hasMore)) return;
     const ticket = this.beginLoad();
-    const start = next ? this.offset : 0;
+    const start = this.pages.offsetFor(next);
     const { section, statusFilter } = this;
     this.loading = true;
     this.message = null;
     if (!next) {
-      this.rows = [];
+      this.pages.clear();
       this.cards = [];
       this.subscriptionRecord = null;
       this.subscription = null;
-      this.hasMore = false;
-      this.offset = 0;
     }
     this.changed();
     try {
@@ -236,10 +245,8 @@ export class BillingState extends RefreshingScreenState {
       if (!ticket.current) return;
       this.subscriptionRecord = record;
       this.subscription = subscriptionCard(record);
-      this.rows = next ? appendUnseen(this.rows, page, (row) => textForm(row.id)) : page;
+      this.pages.receive(page, { next });
       this.cards = this.rows.map((row, i) => billingCard(section, row, this.args.platform, this.zone, i));
-      this.offset = start + page.length;
-      this.hasMore = page.length === 25;
       this.loading = false;
     } catch (error) {
       if (!ticket.current) return;
@@ -255,11 +262,11 @@ export class BillingState extends RefreshingScreenState {
 
   private lock(): void {
     this.denied = true;
-    this.rows = [];
+    this.pages.rows = [];
+    this.pages.hasMore = false;
     this.cards = [];
     this.subscriptionRecord = null;
     this.subscription = null;
-    this.hasMore = false;
   }
 
   /** Pull-to-refresh and the app bar's button. */
@@ -340,21 +347,29 @@ export function planCard(row: JsonRecord, index: number): PlanCard {
   };
 }
 
+/** Billing lists: 25 a page by the rows received, ids in the billing screens' text form. */
+function billingPages(): PagedRows<JsonRecord> {
+  return new PagedRows<JsonRecord>({
+    offset: 'received',
+    repeats: 'dropRepeated',
+    key: (row) => textForm(row.id),
+    pageSize: 25,
+  });
+}
+
 export interface BillingPlansArgs {
   userId: string;
   onAuthError: (error: unknown) => void;
 }
 
 export class BillingPlansState extends ScreenState implements RefreshHost {
-  rows: JsonRecord[] = [];
+  readonly pages = billingPages();
   cards: PlanCard[] = [];
   loading = false;
   busy = false;
-  hasMore = false;
   denied = false;
   message: string | null = null;
   activeFilter = 'all';
-  offset = 0;
   readonly refresh: ScreenRefresh = new ScreenRefresh(this, {
     pageAboveClosed: false,
     allowed: () => this.allowed && !this.busy,
@@ -365,6 +380,18 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
     private readonly openOperation: BillingOperationOpener,
   ) {
     super();
+  }
+
+  get rows(): readonly JsonRecord[] {
+    return this.pages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  get offset(): number {
+    return this.pages.offset;
   }
 
   get allowed(): boolean {
@@ -394,23 +421,21 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
     if (!this.allowed || this.busy) return;
     if (next && (this.loading || !this.hasMore)) return;
     const ticket = this.beginLoad();
-    const start = next ? this.offset : 0;
     this.loading = true;
     this.message = null;
     if (!next) {
-      this.rows = [];
+      this.pages.clear();
       this.cards = [];
-      this.hasMore = false;
-      this.offset = 0;
     }
     this.changed();
     try {
-      const page = await billingApi.plans({ offset: start, activeFilter: this.activeFilter });
+      const page = await billingApi.plans({
+        offset: this.pages.offsetFor(next),
+        activeFilter: this.activeFilter,
+      });
       if (!ticket.current) return;
-      this.rows = next ? appendUnseen(this.rows, page, (row) => textForm(row.id)) : page;
+      this.pages.receive(page, { next });
       this.cards = this.rows.map(planCard);
-      this.offset = start + page.length;
-      this.hasMore = page.length === 25;
       this.loading = false;
     } catch (error) {
       if (!ticket.current) return;
@@ -419,9 +444,9 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
       const lost = accessLost(error);
       if (lost) {
         this.denied = true;
-        this.rows = [];
+        this.pages.rows = [];
+        this.pages.hasMore = false;
         this.cards = [];
-        this.hasMore = false;
       }
       this.changed();
       if (lost) this.args.onAuthError(error);
@@ -461,7 +486,7 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
     this.busy = false;
     if (accessLost(result)) {
       this.denied = true;
-      this.rows = [];
+      this.pages.rows = [];
       this.cards = [];
       this.message = result.message;
       this.changed();

@@ -3,7 +3,8 @@
 import { jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
 import { parseBackendTime } from '../common/backend_time';
-import { appendUnseen, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import { ScreenState } from '../common/screen_state';
 import { listPlatformAudit, PLATFORM_QUERY_FAILED } from './platform_api';
 
@@ -66,15 +67,25 @@ export function auditLines(
 }
 
 export class AuditPanelState extends ScreenState {
-  rows: JsonRecord[] = [];
+  readonly pages = new PagedRows<JsonRecord>({ offset: 'received', repeats: 'dropRepeated', pageSize: PAGE });
   loading = true;
-  hasMore = false;
   error: string | null = null;
-  offset = 0;
   private loadedFor: string | null = null;
 
   constructor(private readonly host: AuditHost) {
     super();
+  }
+
+  get rows(): readonly JsonRecord[] {
+    return this.pages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  get offset(): number {
+    return this.pages.offset;
   }
 
   start(): void {
@@ -98,22 +109,16 @@ export class AuditPanelState extends ScreenState {
     const ticket = this.beginLoad();
     const inspected = inspectedId(this.host.inspectedBusiness);
     this.loadedFor = inspected;
-    const query: Record<string, string> = { limit: String(PAGE), offset: next ? String(this.offset) : '0' };
+    const query: Record<string, string> = { limit: String(PAGE), offset: String(this.pages.offsetFor(next)) };
     if (inspected !== null) query.business_id = inspected;
     this.loading = true;
     this.error = null;
-    if (!next) {
-      this.rows = [];
-      this.offset = 0;
-      this.hasMore = false;
-    }
+    if (!next) this.pages.clear();
     this.changed();
     try {
       const page = await listPlatformAudit(query);
       if (!ticket.current) return;
-      this.rows = next ? appendUnseen(this.rows, page, (row) => row.id) : page;
-      this.offset += page.length;
-      this.hasMore = page.length === PAGE;
+      this.pages.receive(page, { next });
       this.loading = false;
       this.changed();
     } catch (error) {

@@ -2,7 +2,8 @@
 // by the server's cursor. Row actions are the panel's; this tab only loads and shows.
 import { jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
-import { appendUnseen, type JsonRecord } from '../common/json_rows';
+import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import { ScreenState } from '../common/screen_state';
 import { listPlatformBusinesses, PLATFORM_QUERY_FAILED } from './platform_api';
 
@@ -48,14 +49,28 @@ export function businessCard(row: JsonRecord): BusinessCard {
 export class BusinessesPanelState extends ScreenState {
   statusFilter: PlatformFilter = 'all';
   aiFilter: PlatformFilter = 'all';
-  rows: BusinessCard[] = [];
-  cursor: string | null = null;
+  readonly pages = new PagedRows<BusinessCard>({
+    offset: 'cursor',
+    repeats: 'dropRepeated',
+    key: (card) => card.row.id,
+  });
   error: string | null = null;
   loading = true;
-  hasMore = false;
 
   constructor(private readonly host: BusinessesHost) {
     super();
+  }
+
+  get rows(): readonly BusinessCard[] {
+    return this.pages.rows;
+  }
+
+  get cursor(): string | null {
+    return this.pages.cursor;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
   }
 
   start(): void {
@@ -84,23 +99,18 @@ export class BusinessesPanelState extends ScreenState {
     const query: Record<string, string> = { limit: '25' };
     if (this.statusFilter !== 'all') query.is_active = this.statusFilter;
     if (this.aiFilter !== 'all') query.ai_enabled = this.aiFilter;
-    if (next && this.cursor !== null) query.cursor = this.cursor;
+    const cursor = this.pages.cursorFor(next);
+    if (cursor !== null) query.cursor = cursor;
     this.loading = true;
     this.error = null;
-    if (!next) {
-      this.rows = [];
-      this.hasMore = false;
-      this.cursor = null;
-    }
+    if (!next) this.pages.clear();
     this.changed();
     try {
       const page = await listPlatformBusinesses(query);
       if (!ticket.current) return;
       this.host.remember(page.items);
       const cards = page.items.map(businessCard);
-      this.rows = next ? appendUnseen(this.rows, cards, (card) => card.row.id) : cards;
-      this.cursor = page.nextCursor;
-      this.hasMore = page.hasMore;
+      this.pages.receive(cards, { next, cursor: page.nextCursor, hasMore: page.hasMore });
       this.loading = false;
       this.changed();
     } catch (error) {
