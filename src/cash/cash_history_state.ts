@@ -3,14 +3,14 @@
 import { DateTime } from 'luxon';
 
 import { clock } from '../common/clock';
-import { appendUnseen } from '../common/json_rows';
 import { cashMoney } from '../common/money';
+import { PagedRows } from '../common/paged_rows';
 import { cashManager } from '../common/roles';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState, type LoadTicket } from '../common/screen_state';
 import { cashDate, cashZone } from '../common/shop_time';
-import { cashApi, HISTORY_PAGE, MOVEMENTS_PAGE } from './cash_api';
-import { loadMoreMovements, type CashDetailArgs } from './cash_state';
+import { cashApi, HISTORY_PAGE } from './cash_api';
+import { loadMoreMovements, movementPages, type CashDetailArgs } from './cash_state';
 import {
   cashActor,
   cashErrorText,
@@ -72,19 +72,29 @@ export class CashHistoryState extends ScreenState {
   closedByMe = false;
   filtersPending = false;
   loading = false;
-  hasMore = false;
   error: string | null = null;
-  nextCursor: string | null = null;
   filterTimezone = '';
   appliedFilters: QueryParams = [
     ['status', 'closed'],
     ['date_field', 'closed'],
   ];
-  rows: HistoryRow[] = [];
+  readonly pages = new PagedRows<HistoryRow>({ offset: 'cursor', repeats: 'dropRepeated' });
   private rangeRefused = false;
 
   constructor(readonly args: HistoryArgs) {
     super();
+  }
+
+  get rows(): readonly HistoryRow[] {
+    return this.pages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  get nextCursor(): string | null {
+    return this.pages.cursor;
   }
 
   start(): void {
@@ -192,26 +202,21 @@ export class CashHistoryState extends ScreenState {
     if (more && !this.canLoadMore) return;
     const ticket = this.beginLoad();
     const params: QueryParams = [...this.appliedFilters, ['limit', String(HISTORY_PAGE)]];
-    const cursor = this.nextCursor;
-    if (more && cursor !== null) params.push(['cursor', cursor]);
+    const cursor = this.pages.cursorFor(more);
+    if (cursor !== null) params.push(['cursor', cursor]);
     this.loading = true;
     this.error = null;
     this.rangeRefused = false;
-    if (!more) {
-      this.rows = [];
-      this.nextCursor = null;
-      this.hasMore = false;
-    }
+    if (!more) this.pages.clear();
     this.changed();
     try {
       const reply = cashMap(await cashApi.history(this.args.businessId, params));
       if (!ticket.current) return;
       const dateField = params.find(([name]) => name === 'date_field')?.[1] ?? 'opened';
       const rows = financeRows(reply.items).map((row) => this.rowOf(row, dateField));
-      this.rows = more ? appendUnseen(this.rows, rows, (r) => r.id) : rows;
       const next = reply.next_cursor;
-      this.nextCursor = next === undefined || next === null ? null : String(next);
-      this.hasMore = reply.has_more === true && this.nextCursor !== null;
+      const cursorGiven = next !== undefined && next !== null;
+      this.pages.receive(rows, { next: more, cursor: next, hasMore: reply.has_more === true && cursorGiven });
       this.filterTimezone = textOf(reply.filter_timezone);
       this.loading = false;
     } catch (error) {
@@ -267,9 +272,8 @@ async function allOrFirstFailure(reads: Promise<unknown>[]): Promise<unknown[]> 
 export class CashSessionDetailState extends ScreenState implements RefreshHost {
   session: JsonRecord | null = null;
   summary: JsonRecord | null = null;
-  movements: JsonRecord[] = [];
+  readonly movementPages = movementPages();
   loading = true;
-  hasMore = false;
   loadingMore = false;
   correcting = false;
   error: string | null = null;
@@ -329,8 +333,7 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
       const rows = financeRows(movements);
       this.session = cashMap(session);
       this.summary = cashMap(summary);
-      this.movements = rows;
-      this.hasMore = rows.length === MOVEMENTS_PAGE;
+      this.movementPages.receive(rows, { next: false });
       this.loading = false;
     } catch (error) {
       if (!ticket.current) return;
@@ -338,6 +341,14 @@ export class CashSessionDetailState extends ScreenState implements RefreshHost {
       this.error = cashErrorText(error);
     }
     this.changed();
+  }
+
+  get movements(): readonly JsonRecord[] {
+    return this.movementPages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.movementPages.hasMore;
   }
 
   async loadMore(): Promise<void> {

@@ -1,7 +1,7 @@
 // The cash screen's state: the register, its open session with summary and movements, the
 // stored operation that locks the screen, and the operations it runs in the dialog.
 import { FinanceApiException } from '../api/errors';
-import { appendUnseen } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import { cashManager } from '../common/roles';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState, type LoadTicket } from '../common/screen_state';
@@ -61,10 +61,14 @@ export function loadErrorText(error: unknown): string {
   return cashErrorText(error);
 }
 
+/** One session's movements, the next page asked from the number of distinct rows held. */
+export function movementPages(): PagedRows<JsonRecord> {
+  return new PagedRows<JsonRecord>({ offset: 'distinct', repeats: 'dropRepeated', pageSize: MOVEMENTS_PAGE });
+}
+
 /** A screen's pages of one session's movements. */
 export interface MovementPages {
-  movements: JsonRecord[];
-  hasMore: boolean;
+  readonly movementPages: PagedRows<JsonRecord>;
   loadingMore: boolean;
   error: string | null;
   changed(): void;
@@ -80,10 +84,9 @@ export async function loadMoreMovements(
   pages.loadingMore = true;
   pages.changed();
   try {
-    const rows = financeRows(await cashApi.movements(businessId, sessionId, pages.movements.length));
+    const rows = financeRows(await cashApi.movements(businessId, sessionId, pages.movementPages.offset));
     if (!ticket?.current) return;
-    pages.movements = appendUnseen(pages.movements, rows, (m) => m.id);
-    pages.hasMore = rows.length === MOVEMENTS_PAGE;
+    pages.movementPages.receive(rows, { next: true });
     pages.loadingMore = false;
   } catch (error) {
     if (!ticket?.current) return;
@@ -96,11 +99,10 @@ export async function loadMoreMovements(
 export class CashScreenState extends ScreenState implements RefreshHost {
   cashRegister: JsonRecord | null = null;
   summary: JsonRecord | null = null;
-  movements: JsonRecord[] = [];
+  readonly movementPages = movementPages();
   pending: CashPending | null = null;
   loading = true;
   operating = false;
-  hasMore = false;
   loadingMore = false;
   error: string | null = null;
   refreshCounter = 0;
@@ -205,9 +207,8 @@ export class CashScreenState extends ScreenState implements RefreshHost {
       if (!ticket.current) return;
       this.cashRegister = register;
       this.summary = summary;
-      this.movements = movements;
+      this.movementPages.receive(movements, { next: false });
       this.pending = pending;
-      this.hasMore = movements.length === MOVEMENTS_PAGE;
       this.loading = false;
     } catch (error) {
       if (!ticket.current) return;
@@ -215,6 +216,14 @@ export class CashScreenState extends ScreenState implements RefreshHost {
       this.error = loadErrorText(error);
     }
     this.changed();
+  }
+
+  get movements(): readonly JsonRecord[] {
+    return this.movementPages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.movementPages.hasMore;
   }
 
   async loadMore(): Promise<void> {
