@@ -4,6 +4,7 @@ import type { ScheduleApiException } from '../api/errors';
 import { formatUtcInstant } from '../common/backend_time';
 import { clock } from '../common/clock';
 import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import { idText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import { cashZone, scheduleOffset, wallCandidates } from '../common/shop_time';
@@ -33,13 +34,15 @@ function readAbsence(record: JsonRecord, zone: string): AbsenceRow {
 }
 
 export class AbsenceListState extends ScreenState {
-  rows: AbsenceRow[] = [];
+  readonly pages = new PagedRows<AbsenceRow>({
+    offset: 'received',
+    repeats: 'dropRepeated',
+    pageSize: SCHEDULE_PAGE,
+  });
   loading = true;
-  hasMore = false;
   includePast = false;
   status: AbsenceStatusFilter = 'active';
   error: string | null = null;
-  offset = 0;
   /** The lower bound of the listing, fixed when its first page loads so pages do not slip. */
   startsFrom: string | null = null;
 
@@ -52,6 +55,18 @@ export class AbsenceListState extends ScreenState {
     super();
   }
 
+  get rows(): readonly AbsenceRow[] {
+    return this.pages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.pages.hasMore;
+  }
+
+  get offset(): number {
+    return this.pages.offset;
+  }
+
   start(): void {
     void this.load();
   }
@@ -60,12 +75,10 @@ export class AbsenceListState extends ScreenState {
     const next = options.next ?? false;
     if (next && (this.loading || !this.hasMore)) return;
     const ticket = this.beginLoad();
-    const offset = next ? this.offset : 0;
+    const offset = this.pages.offsetFor(next);
     if (!next) {
       this.startsFrom = this.includePast ? null : formatUtcInstant(clock.now());
-      this.rows = [];
-      this.offset = 0;
-      this.hasMore = false;
+      this.pages.clear();
     }
     this.loading = true;
     this.error = null;
@@ -77,21 +90,10 @@ export class AbsenceListState extends ScreenState {
         startsFrom: this.startsFrom,
       });
       if (!ticket.current) return;
-      const shown = page.map((record) => readAbsence(record, this.timeZone));
-      if (next) {
-        const seen = new Set(this.rows.map((r) => r.id));
-        const merged = [...this.rows];
-        for (const row of shown) {
-          if (seen.has(row.id)) continue;
-          seen.add(row.id);
-          merged.push(row);
-        }
-        this.rows = merged;
-      } else {
-        this.rows = shown;
-      }
-      this.offset = offset + page.length;
-      this.hasMore = page.length === SCHEDULE_PAGE;
+      this.pages.receive(
+        page.map((record) => readAbsence(record, this.timeZone)),
+        { next },
+      );
       this.loading = false;
       this.changed();
     } catch (error) {
@@ -100,7 +102,7 @@ export class AbsenceListState extends ScreenState {
       if (refused) this.onDenied(error);
       this.loading = false;
       this.error = scheduleErrorText(error);
-      if (refused) this.rows = [];
+      if (refused) this.pages.rows = [];
       this.changed();
     }
   }

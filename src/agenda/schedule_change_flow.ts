@@ -15,6 +15,7 @@ import {
   recordChecks,
   settleByStatus,
 } from '../common/pending_operations';
+import { PagedRows } from '../common/paged_rows';
 import { ScreenState } from '../common/screen_state';
 import { scheduleClock, scheduleDay, scheduleInstant } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
@@ -214,16 +215,17 @@ export interface ChangeDialogUi {
 export class ScheduleMutationState extends ScreenState {
   intent: ChangeIntent | null;
   previewReply: JsonRecord | null = null;
-  affected: AffectedAppointment[] = [];
+  readonly affectedPages = new PagedRows<AffectedAppointment>({
+    offset: 'distinct',
+    repeats: 'dropRepeated',
+  });
   affectedSchedules: string[] = [];
   countLabel = '0';
   loading = true;
   sending = false;
-  hasMore = false;
   pendingStored: boolean;
   blocked = false;
   acknowledged = false;
-  nextOffset = 0;
   error: string | null = null;
   /** The stored change can never be applied (its resource is gone, or it does not read). */
   discardable: boolean;
@@ -242,6 +244,17 @@ export class ScheduleMutationState extends ScreenState {
     this.pendingStored = args.resumed;
     this.discardable = args.intent === null;
     this.operation = pendingSchedule(args.businessId, args.userId);
+  }
+  get affected(): readonly AffectedAppointment[] {
+    return this.affectedPages.rows;
+  }
+
+  get hasMore(): boolean {
+    return this.affectedPages.hasMore;
+  }
+
+  get nextOffset(): number {
+    return this.affectedPages.offset;
   }
 
   start(): void {
@@ -310,7 +323,7 @@ export class ScheduleMutationState extends ScreenState {
     this.loading = true;
     this.error = null;
     this.changed();
-    const offset = next ? this.nextOffset : 0;
+    const offset = this.affectedPages.offsetFor(next);
     try {
       const reply = await previewChange(this.args.businessId, intent.preview, intent.body, offset);
       if (!this.mounted) return;
@@ -321,25 +334,16 @@ export class ScheduleMutationState extends ScreenState {
         this.changed();
         return;
       }
-      const rows = platformRows(reply.appointments);
-      const page = rows.map((row) => ({ id: idText(row.id), shown: readAffected(row, this.zone) }));
-      const held = next ? this.affected : [];
-      const seen = new Set(held.map((a) => a.id));
-      const merged = [...held];
-      for (const { id, shown } of page) {
-        if (seen.has(id)) continue;
-        seen.add(id);
-        merged.push(shown);
-      }
+      const page = platformRows(reply.appointments).map((row) => readAffected(row, this.zone));
+      const given = reply.next_offset;
       this.previewReply = reply;
-      this.affected = merged;
+      this.affectedPages.receive(page, {
+        next,
+        hasMore: reply.has_more === true,
+        nextOffset: typeof given === 'number' && Number.isFinite(given) ? Math.trunc(given) : undefined,
+      });
       this.affectedSchedules = platformRowsOrIds(reply.affected_barber_schedules).map(idText);
       this.countLabel = countText(reply.count);
-      this.hasMore = reply.has_more === true;
-      this.nextOffset =
-        typeof reply.next_offset === 'number' && Number.isFinite(reply.next_offset)
-          ? Math.trunc(reply.next_offset)
-          : merged.length;
       // A new first page is a new review.
       if (!next) this.acknowledged = false;
       this.loading = false;

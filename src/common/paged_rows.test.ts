@@ -92,24 +92,19 @@ describe('PagedRows', () => {
     expect(list.rows).toEqual([{ ref: 5 }, { ref: 6 }]);
   });
 
-  it('keepNewer merges a first page too; dropRepeated takes it as it came', () => {
-    const newer = new PagedRows<Row>({ offset: 'received', repeats: 'keepNewer' });
-    newer.receive(
+  it.each<[RepeatPolicy, string[]]>([
+    ['keepNewer', ['1b']],
+    ['dropRepeated', ['1a']],
+    ['appendAll', ['1a', '1b']],
+  ])('%s: a row repeated inside a first page', (repeats, expected) => {
+    const list = new PagedRows<Row>({ offset: 'received', repeats });
+    list.receive(
       [
         { id: '1', v: 'a' },
         { id: '1', v: 'b' },
       ],
       { next: false },
     );
-    expect(ids(newer.rows)).toEqual(['1b']);
-    const unseen = new PagedRows<Row>({ offset: 'received', repeats: 'dropRepeated' });
-    unseen.receive(
-      [
-        { id: '1', v: 'a' },
-        { id: '1', v: 'b' },
-      ],
-      { next: false },
-    );
-    expect(ids(unseen.rows)).toEqual(['1a', '1b']);
+    expect(ids(list.rows)).toEqual(expected);
   });
 });

@@ -22,9 +22,8 @@ import { idText } from './replies';
 export type PageOffsetRule = 'distinct' | 'received' | 'beforeId' | 'cursor';
 
 /**
- * What a row already held does when a page repeats it: `keepNewer` puts the page's copy in the
- * first copy's place (a first page is merged the same way), `dropRepeated` keeps the first copy,
- * `appendAll` keeps both.
+ * What a repeated row does (repeated from the rows held or inside the page): `keepNewer` puts the
+ * later copy in the first copy's place, `dropRepeated` keeps the first copy, `appendAll` keeps both.
  */
 export type RepeatPolicy = 'keepNewer' | 'dropRepeated' | 'appendAll';
 
@@ -117,8 +116,7 @@ export class PagedRows<T> {
       case 'keepNewer':
         return mergeKeepNewer(this.rows, page, this.key);
       case 'dropRepeated':
-        // A first page is taken as it came; only the seam between pages repeats rows.
-        return this.rows.length === 0 ? [...page] : appendUnseen(this.rows, page, this.key);
+        return appendUnseen(this.rows, page, this.key);
       case 'appendAll':
         return [...this.rows, ...page];
     }

@@ -5,8 +5,7 @@ import { PlatformApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { platformMap } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { storageKeys } from '../common/storage_keys';
-import { secureStorage } from '../device/secure_storage';
+import { PinnedSession } from '../common/pinned_session';
 import { loadPlatformDashboard, PLATFORM_QUERY_FAILED } from './platform_api';
 
 export const DASHBOARD_SESSION_CHANGED = 'La sesión cambió. Vuelve a entrar.';
@@ -87,8 +86,7 @@ export class PlatformDashboardState extends ScreenState {
   denied = false;
   pageOffset = 0;
   currentQuery = '';
-  pinnedToken: string | null = null;
-  private pinned = false;
+  readonly session = new PinnedSession();
 
   constructor(private readonly onAuthError: (error: unknown) => unknown) {
     super();
@@ -96,6 +94,11 @@ export class PlatformDashboardState extends ScreenState {
 
   start(): void {
     void this.load();
+  }
+
+  /** The access token of the first load. */
+  get pinnedToken(): string | null {
+    return this.session.token;
   }
 
   get pageLabel(): string {
@@ -121,19 +124,13 @@ export class PlatformDashboardState extends ScreenState {
     this.pageOffset = page;
     this.changed();
     try {
-      const token = await secureStorage.read(storageKeys.accessToken);
-      if (!this.pinned) {
-        this.pinned = true;
-        this.pinnedToken = token;
-      }
-      const changed = () => new PlatformApiException(401, DASHBOARD_SESSION_CHANGED);
-      if (token === null || token !== this.pinnedToken) throw changed();
-      const reply = await loadPlatformDashboard({
-        limit: String(PAGE),
-        offset: String(page),
-        q: this.currentQuery,
-      });
-      if ((await secureStorage.read(storageKeys.accessToken)) !== this.pinnedToken) throw changed();
+      await this.session.pin();
+      const query = { limit: String(PAGE), offset: String(page), q: this.currentQuery };
+      const reply = await this.session.guard(
+        () => loadPlatformDashboard(query),
+        () => new PlatformApiException(401, DASHBOARD_SESSION_CHANGED),
+        { missingRefused: true },
+      );
       const data = readDashboard(reply);
       if (!this.mounted) return;
       this.data = data;

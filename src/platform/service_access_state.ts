@@ -6,6 +6,7 @@ import { jsonText as asText } from '../common/replies';
 import { PlatformApiException, WhatsAppApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { platformMap, platformRows } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
 import {
   PendingOperation,
   PendingWriteError,
@@ -13,10 +14,10 @@ import {
   recordChecks,
   type Restored,
 } from '../common/pending_operations';
+import { PinnedSession } from '../common/pinned_session';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
-import { secureStorage } from '../device/secure_storage';
 import { serviceAccessPath, serviceAccessRequest } from './platform_api';
 
 export const SERVICE_UNCONFIRMED =
@@ -89,19 +90,21 @@ export function readServiceAccessRecord(value: unknown, path: string): ServiceAc
 export class ServiceAccessState extends ScreenState {
   serviceState: ServiceState | null = null;
   pending: ServiceAccessRecord | null = null;
-  auditRows: ServiceAuditRow[] = [];
+  readonly auditPages = new PagedRows<ServiceAuditRow>({
+    offset: 'received',
+    repeats: 'appendAll',
+    pageSize: 25,
+  });
   loading = true;
   saving = false;
   denied = false;
   ready = false;
-  hasMore = false;
   dialogOpen = false;
-  auditOffset = 0;
   rejectedStatus: number | null = null;
   /** Status of the last refusal of the change itself (409 or 422 offer the discard). */
   changeRejectedStatus: number | null = null;
   error: string | null = null;
-  tokenSnapshot: string | null = null;
+  readonly session = new PinnedSession();
   private readonly path: string | null;
   private readonly operation: PendingOperation<ServiceAccessRecord> | null;
 
@@ -124,6 +127,22 @@ export class ServiceAccessState extends ScreenState {
             validate: (value) => readServiceAccessRecord(value, path),
           })
         : null;
+  }
+  get auditRows(): readonly ServiceAuditRow[] {
+    return this.auditPages.rows;
+  }
+
+  get auditOffset(): number {
+    return this.auditPages.offset;
+  }
+
+  get hasMore(): boolean {
+    return this.auditPages.hasMore;
+  }
+
+  /** The access token read when the screen opened. */
+  get tokenSnapshot(): string | null {
+    return this.session.token;
   }
 
   get title(): string {
@@ -167,7 +186,7 @@ export class ServiceAccessState extends ScreenState {
       return;
     }
     try {
-      this.tokenSnapshot = await secureStorage.read(storageKeys.accessToken);
+      await this.session.pin();
       if (this.props.platform) {
         if (this.operation === null) throw new FormatError('Invalid operation scope');
         const restored: Restored<ServiceAccessRecord> = await this.operation.restore();
@@ -193,15 +212,13 @@ export class ServiceAccessState extends ScreenState {
     suffix: '' | '/audit',
     options: { method?: string; body?: unknown; query?: Record<string, string> } = {},
   ): Promise<unknown> {
-    const changed = () => new PlatformApiException(401, SERVICE_SESSION_CHANGED);
-    const before = await secureStorage.read(storageKeys.accessToken);
-    if (before !== this.tokenSnapshot) throw changed();
     const mode = this.props.platform
       ? { platform: true as const, path: this.path ?? '' }
       : { platform: false as const, businessId: this.props.businessId };
-    const reply = await serviceAccessRequest(mode, suffix, options);
-    if ((await secureStorage.read(storageKeys.accessToken)) !== before) throw changed();
-    return reply;
+    return this.session.guard(
+      () => serviceAccessRequest(mode, suffix, options),
+      () => new PlatformApiException(401, SERVICE_SESSION_CHANGED),
+    );
   }
 
   private readState(value: unknown): ServiceState {
@@ -226,16 +243,14 @@ export class ServiceAccessState extends ScreenState {
       const state = this.readState(await this.request(''));
       let page: JsonRecord[] = [];
       if (this.props.platform) {
-        const offset = next ? String(this.auditOffset) : '0';
+        const offset = String(this.auditPages.offsetFor(next));
         page = platformRows(await this.request('/audit', { query: { limit: '25', offset } }));
       }
       if (!this.mounted) return;
-      const base = next ? this.auditOffset : 0;
+      const base = this.auditPages.offsetFor(next);
       const rows = page.map((row, index) => serviceAuditRow(row, base + index));
       this.serviceState = state;
-      this.auditRows = next ? [...this.auditRows, ...rows] : rows;
-      this.auditOffset = base + page.length;
-      this.hasMore = page.length === 25;
+      this.auditPages.receive(rows, { next });
     } catch (error) {
       this.fail(error);
     }
@@ -360,7 +375,7 @@ export class ServiceAccessState extends ScreenState {
     if (status === 401 || status === 403 || status === 404) {
       this.denied = true;
       this.serviceState = null;
-      this.auditRows = [];
+      this.auditPages.rows = [];
     }
     this.changed();
     if ((status === 401 || status === 403) && this.props.onAuthError) this.props.onAuthError(error);

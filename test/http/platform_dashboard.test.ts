@@ -131,6 +131,29 @@ describe('platform statistics', () => {
     panel.release();
   });
 
+  it.each<[string, () => Promise<unknown>]>([
+    ['another user signs in', () => signIn('owner')],
+    ['the same operator signs in again', () => signIn('platform')],
+  ])(
+    'keeps the token of its first load: when %s between two loads, the next one fails unsent',
+    async (_n, change) => {
+      const first = await signInOperator();
+      const onAuthError = jest.fn();
+      const state = await open(onAuthError);
+      expect(state.data).not.toBeNull();
+      expect(state.pinnedToken).toBe(first);
+      await change();
+      fake.backend.clearRequests();
+      await state.reload();
+      expect(fake.backend.requests).toHaveLength(0);
+      expect(state.error).toBe('La sesión cambió. Vuelve a entrar.');
+      expect(state.denied).toBe(true);
+      expect(state.data).toBeNull();
+      expect(state.pinnedToken).toBe(first);
+      expect(onAuthError).toHaveBeenCalledTimes(1);
+    },
+  );
+
   it('a 403 of the family locks with its message', async () => {
     await signInOperator();
     fake.backend.addFault({
