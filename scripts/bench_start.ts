@@ -88,10 +88,35 @@ async function ensureFloorExport(): Promise<string> {
   return dist;
 }
 
+/** Bytes of the Android JavaScript (Hermes bytecode) that `expo export` writes for the app in `dir`. */
+async function androidBundleSize(dir: string, outputDir: string): Promise<number> {
+  fs.rmSync(outputDir, { recursive: true, force: true });
+  await run(
+    path.join(dir, 'node_modules', '.bin', 'expo'),
+    ['export', '--platform', 'android', '--output-dir', outputDir],
+    dir,
+  );
+  let bytes = 0;
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name);
+      if (entry.isDirectory()) walk(p);
+      else if (/\.(hbc|js)$/.test(entry.name)) bytes += fs.statSync(p).size;
+    }
+  };
+  walk(path.join(outputDir, '_expo'));
+  return bytes;
+}
+
 type Probe = { testId: string } | { text: string };
 
-/** Milliseconds from navigation start until the probed element is laid out on screen. */
-function drawnAt(page: Page, probe: Probe): Promise<number> {
+type Drawn = { ms: number; modules: number };
+
+/**
+ * Milliseconds from navigation start until the probed element is laid out on screen, and how many
+ * modules the bundle had initialised by then.
+ */
+function drawnAt(page: Page, probe: Probe): Promise<Drawn> {
   return page
     .waitForFunction(
       (p) => {
@@ -106,20 +131,44 @@ function drawnAt(page: Page, probe: Probe): Promise<number> {
             }
           }
         }
-        return el !== null && el.getBoundingClientRect().height > 0 ? performance.now() : false;
+        if (el === null || el.getBoundingClientRect().height <= 0) return false;
+        return { ms: performance.now(), modules: (globalThis as { __benchModules?: number }).__benchModules ?? -1 };
       },
       probe,
       { polling: 'raf', timeout: 30_000 },
     )
-    .then((handle) => handle.jsonValue() as Promise<number>);
+    .then((handle) => handle.jsonValue() as Promise<Drawn>);
 }
 
-type Load = { ms: number; scripts: string[] };
+/**
+ * Counts module initialisations: Metro's runtime defines each module with `__d(factory, …)` and
+ * runs the factory on first require, so wrapping the factories counts what ran.
+ */
+function countModules(): void {
+  let count = 0;
+  let wrapped: unknown;
+  const slots = globalThis as unknown as Record<string, unknown>;
+  Object.defineProperty(slots, '__benchModules', { get: () => count });
+  Object.defineProperty(slots, '__d', {
+    configurable: true,
+    get: () => wrapped,
+    set(define: (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) => unknown) {
+      wrapped = (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) =>
+        define(function (this: unknown, ...args: unknown[]) {
+          count += 1;
+          return factory.apply(this, args);
+        }, ...rest);
+    },
+  });
+}
+
+type Load = Drawn & { scripts: string[] };
 
 /** One cold load in a fresh context (empty cache and storage), with the scripts fetched until drawn. */
 async function coldLoad(browser: Browser, url: string, probe: Probe, token?: string): Promise<Load> {
   const context = await newPhoneContext(browser);
   try {
+    await context.addInitScript(countModules);
     if (token !== undefined) {
       await context.addInitScript(
         (value) => globalThis.localStorage.setItem('access_token', `=${value}`),
@@ -134,9 +183,9 @@ async function coldLoad(browser: Browser, url: string, probe: Probe, token?: str
         scripts.push(new URL(response.url()).pathname);
     });
     await page.goto(url, { waitUntil: 'commit' });
-    const ms = await drawnAt(page, probe);
+    const result = await drawnAt(page, probe);
     drawn = true;
-    return { ms, scripts };
+    return { ...result, scripts };
   } finally {
     await context.close();
   }
@@ -171,6 +220,8 @@ async function main(): Promise<void> {
   await ensurePortFree(E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run bench:start');
   const floorDir = await ensureFloorExport();
   await ensureE2EExport(process.env.E2E_SKIP_BUILD !== '1');
+  const androidFloor = await androidBundleSize(FLOOR_DIR, path.join(FLOOR_DIR, 'dist-android'));
+  const androidApp = await androidBundleSize(ROOT, path.join(ROOT, 'node_modules', '.cache', 'bench-android'));
   const backend = await startFakeBackend({ port: E2E_BACKEND_PORT, seed: 'demo' }).catch((e: unknown) => {
     throw new Error(
       portInUseMessage(e, E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run bench:start') ?? String(e),
@@ -182,6 +233,9 @@ async function main(): Promise<void> {
   const floorMs: number[] = [];
   const loginMs: number[] = [];
   const homeMs: number[] = [];
+  const floorModules: number[] = [];
+  const loginModules: number[] = [];
+  const homeModules: number[] = [];
   let floorScripts: string[] = [];
   let loginScripts: string[] = [];
   let homeScripts: string[] = [];
@@ -197,6 +251,9 @@ async function main(): Promise<void> {
       floorMs.push(f1.ms, f2.ms);
       loginMs.push(login.ms);
       homeMs.push(home.ms);
+      floorModules.push(f1.modules, f2.modules);
+      loginModules.push(login.modules);
+      homeModules.push(home.modules);
       floorScripts = f1.scripts;
       loginScripts = login.scripts;
       homeScripts = home.scripts;
@@ -225,13 +282,18 @@ async function main(): Promise<void> {
       `  app → login screen drawn:                  ${spread(loginMs)}`,
       `  app → home screen (restored session):      ${spread(homeMs)}`,
       `  ratio login / floor:         ${ratio(median(loginMs), median(floorMs))}  (goal ≤ 1.20)`,
-      `  ratio restored home / floor: ${ratio(median(homeMs), median(floorMs))}  (goal ≤ 1.40)`,
+      `  ratio restored home / floor: ${ratio(median(homeMs), median(floorMs))}  (goal ≤ 1.30)`,
       'JavaScript loaded before the first screen draws:',
       bundle('floor app', floorStart, new Set(floorScripts).size),
       bundle('app, login screen', loginStart, new Set(loginScripts).size),
       bundle('app, restored home', homeStart, new Set(homeScripts).size),
-      `  ratio login / floor: ${ratio(loginStart.raw, floorStart.raw)} raw, ${ratio(loginStart.gzip, floorStart.gzip)} gzip  (goal ≤ 1.30 gzip)`,
+      `  ratio login / floor: ${ratio(loginStart.raw, floorStart.raw)} raw, ${ratio(loginStart.gzip, floorStart.gzip)} gzip  (goal ≤ 1.20 gzip)`,
       bundle('app, whole export', whole, allScripts(E2E_EXPORT_DIR).length),
+      'Modules initialised before the first screen draws (median):',
+      `  floor app ${median(floorModules)}, app login ${median(loginModules)}, app restored home ${median(homeModules)}`,
+      `  ratio login / floor: ${ratio(median(loginModules), median(floorModules))}, restored home / floor: ${ratio(median(homeModules), median(floorModules))}  (goal ≤ 1.30)`,
+      'Android bundle (Hermes bytecode):',
+      `  floor app ${kib(androidFloor)}, app ${kib(androidApp)}, ratio ${ratio(androidApp, androidFloor)}`,
       '',
     ].join('\n'),
   );

@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from
 import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
-import { useScreenState } from '../common/screen_state';
+import { useObservedState, useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoBrandMark, QuenzoErrorBanner } from '../ui_kit/quenzo_widgets';
@@ -49,8 +49,18 @@ function useEyeTooltip(): { shown: boolean; hover: (on: boolean) => void; longPr
   };
 }
 
-export function LoginScreen({ onLogin, error }: LoginScreenProps) {
+/** The login screen; with `state`, the form's state is kept by its owner across redraws. */
+export function LoginScreen({ state, ...props }: LoginScreenProps & { state?: LoginState }) {
+  return state ? <LoginForm state={state} /> : <OwnLoginScreen {...props} />;
+}
+
+function OwnLoginScreen({ onLogin, error }: LoginScreenProps) {
   const state = useScreenState(() => new LoginState(onLogin, error));
+  return <LoginForm state={state} />;
+}
+
+function LoginForm({ state }: { state: LoginState }) {
+  useObservedState(state);
   const passwordRef = useRef<NativeTextInput>(null);
   const eyeLabel = state.obscure ? 'Mostrar contraseña' : 'Ocultar contraseña';
   const eyeTip = useEyeTooltip();

@@ -2,22 +2,19 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator } from 'react-native-paper';
 
 import { caughtErrorText } from '../common/errors';
-import { useScreenState } from '../common/screen_state';
+import { useObservedState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { QuenzoColors } from '../ui_kit/palette';
 import { DashboardScreen } from './dashboard_screen';
 import { LoginScreen } from './login_screen';
-import { openScreen } from './routes';
-import { SessionGateState, type SessionGatePushUi } from './session_gate_state';
+import type { SessionGateState } from './session_gate_state';
 
-const pushUi: SessionGatePushUi = {
-  openAppointment: (props) => openScreen('appointments', props),
-  snack: (options) => showSnackBar(options),
-};
-
-/** The navigator's home: a waiting page, then the login screen or the home screen. */
-export function SessionGate() {
-  const state = useScreenState(() => new SessionGateState(pushUi));
+/**
+ * The home route: a waiting page, then the login screen or the home screen. The root owns the
+ * state, so drawing the gate again (when the navigator arrives) keeps the session and the form.
+ */
+export function SessionGate({ state }: { state: SessionGateState }) {
+  useObservedState(state);
   if (state.loading) {
     return (
       <View style={styles.waiting} testID="session-restoring">
@@ -26,7 +23,13 @@ export function SessionGate() {
     );
   }
   if (state.user === null) {
-    return <LoginScreen onLogin={(user) => state.onLogin(user)} error={state.error} />;
+    return (
+      <LoginScreen
+        state={state.loginForm()}
+        onLogin={(user) => state.onLogin(user)}
+        error={state.error}
+      />
+    );
   }
   const logout = () => {
     state.onLogout().catch((e: unknown) => {

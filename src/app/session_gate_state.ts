@@ -9,6 +9,7 @@ import { secureStorage } from '../device/secure_storage';
 import { pushPaths } from '../push/push_api';
 import { APPOINTMENT_CREATED, PushNotifications, pushNotifications } from '../push/push_notifications';
 import { profileUserId } from './dashboard_model';
+import { LoginState } from './login_state';
 
 /** Logout waits this long at most for push to switch off; the switch-off may go on after. */
 export const LOGOUT_PUSH_WAIT_MS = 5_000;
@@ -71,6 +72,7 @@ export class SessionGateState extends ScreenState {
   loading = true;
   user: JsonRecord | null = null;
   error: string | null = null;
+  private login: LoginState | null = null;
 
   constructor(private readonly pushUi: SessionGatePushUi = noPushUi) {
     super();
@@ -93,7 +95,24 @@ export class SessionGateState extends ScreenState {
     void this.restoreSession();
   }
 
+  /**
+   * The login form's state while no one is signed in: the root draws the gate again when the
+   * navigator arrives, and what was typed (or a sign-in under way) must survive that.
+   */
+  loginForm(): LoginState {
+    if (this.login === null || this.login.disposed) {
+      this.login = new LoginState((user) => this.onLogin(user), this.error).activate();
+    }
+    return this.login;
+  }
+
+  private releaseLogin(): void {
+    this.login?.release();
+    this.login = null;
+  }
+
   dispose(): void {
+    this.releaseLogin();
     if (PushNotifications.openHandler === this.openPush) PushNotifications.openHandler = null;
     if (PushNotifications.foregroundHandler === this.showForegroundNotice)
       PushNotifications.foregroundHandler = null;
@@ -165,6 +184,7 @@ export class SessionGateState extends ScreenState {
   onLogin(user: JsonRecord): void {
     ignoreFailure(() => pushNotifications.session(profileUserId(user)));
     if (!this.mounted) return;
+    this.releaseLogin();
     this.user = user;
     this.error = null;
     this.changed();

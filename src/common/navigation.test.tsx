@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
 import { DialogHost, QuenzoDialog, dismissAllDialogs, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { AppNavigator } from './app_navigator';
 import {
-  AppNavigator,
   closePage,
   isCurrentRoute,
   navigationRef,

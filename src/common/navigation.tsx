@@ -1,22 +1,65 @@
-import {
-  NavigationContainer,
-  NavigationState,
-  StackActions,
-  createNavigationContainerRef,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { ReactElement, createContext, useCallback, useContext, useEffect, useState } from 'react';
+// The page stack's API. The navigator itself (React Navigation) is in app_navigator.tsx, which
+// the root mounts after the first screen has drawn; until then, a page asked for waits for it.
+import type { NavigationContainerRef, NavigationState } from '@react-navigation/native';
+import { ReactElement, createContext, useCallback, useContext, useEffect } from 'react';
 import { BackHandler } from 'react-native';
 
-import { AppTheme } from '../ui_kit/app_theme';
 import { isDialogOpen } from '../ui_kit/dialog_host';
+import { requestChrome } from './chrome_request';
 
-type StackParams = {
+export type StackParams = {
   Home: undefined;
   Page: { pageId: number };
 };
 
-export const navigationRef = createNavigationContainerRef<StackParams>();
+type Container = NavigationContainerRef<StackParams>;
+
+let container: Container | null = null;
+let readyWaiters: ((ready: boolean) => void)[] = [];
+
+/** The mounted navigator's container; every method is safe to call before it is ready. */
+export const navigationRef = {
+  isReady: (): boolean => container?.isReady() ?? false,
+  getRootState: (): NavigationState | undefined => (container?.isReady() ? container.getRootState() : undefined),
+  getCurrentRoute: () => (container?.isReady() ? container.getCurrentRoute() : undefined),
+  goBack: (): void => {
+    if (container?.isReady()) container.goBack();
+  },
+  dispatch: (action: Parameters<Container['dispatch']>[0]): void => {
+    if (container?.isReady()) container.dispatch(action);
+  },
+};
+
+/** Called by the navigator once its container is ready, and with null when it unmounts. */
+export function attachNavigator(ref: Container | null): void {
+  container = ref;
+  if (ref === null) {
+    knownRoutes = [];
+    return;
+  }
+  knownRoutes = routesOf(ref.getRootState());
+  settleWaiters(true);
+}
+
+/** The navigator could not be loaded: what waited for it gives up (a later request tries again). */
+export function navigatorUnavailable(): void {
+  settleWaiters(false);
+}
+
+function settleWaiters(ready: boolean): void {
+  const waiters = readyWaiters;
+  readyWaiters = [];
+  for (const resolve of waiters) resolve(ready);
+}
+
+/** Resolves once the navigator is ready; false when nothing can mount one (a test without it). */
+function navigatorReady(): Promise<boolean> {
+  if (navigationRef.isReady()) return Promise.resolve(true);
+  return new Promise<boolean>((resolve) => {
+    readyWaiters.push(resolve);
+    if (!requestChrome()) settleWaiters(false);
+  });
+}
 
 type PageEntry = {
   element: ReactElement;
@@ -32,9 +75,8 @@ const leftListeners = new Map<string, Set<() => void>>();
 let knownRoutes: { key: string; pageId?: number }[] = [];
 
 const RouteKeyContext = createContext<string | null>(null);
-const HomeContext = createContext<ReactElement | null>(null);
 
-function settlePage(pageId: number): void {
+export function settlePage(pageId: number): void {
   const entry = pages.get(pageId);
   if (!entry || entry.settled) return;
   entry.settled = true;
@@ -51,7 +93,7 @@ function routesOf(state: NavigationState | undefined): { key: string; pageId?: n
 }
 
 // The route observer: for every page that left the stack, tell the route right below it.
-function handleStateChange(state: NavigationState | undefined): void {
+export function handleStateChange(state: NavigationState | undefined): void {
   const next = routesOf(state);
   const present = new Set(next.map((route) => route.key));
   const previous = knownRoutes;
@@ -114,7 +156,11 @@ export function onRouteLeft(routeKey: string, listener: () => void): () => void 
  * closePage, or undefined after back.
  */
 export function pushPage<T>(element: ReactElement): Promise<T | undefined> {
-  if (!navigationRef.isReady()) return Promise.resolve(undefined);
+  if (navigationRef.isReady()) return pushNow<T>(element);
+  return navigatorReady().then((ready) => (ready ? pushNow<T>(element) : undefined));
+}
+
+function pushNow<T>(element: ReactElement): Promise<T | undefined> {
   const pageId = nextPageId++;
   return new Promise<T | undefined>((resolve) => {
     pages.set(pageId, {
@@ -123,7 +169,7 @@ export function pushPage<T>(element: ReactElement): Promise<T | undefined> {
       resolve: resolve as (result: unknown) => void,
       settled: false,
     });
-    navigationRef.dispatch(StackActions.push('Page', { pageId }));
+    navigationRef.dispatch({ type: 'PUSH', payload: { name: 'Page', params: { pageId } } });
   });
 }
 
@@ -146,7 +192,7 @@ export function closePage(result?: unknown, routeKey?: string | null): void {
   if (!route || route.name !== 'Page') return;
   const entry = pages.get((route.params as { pageId: number }).pageId);
   if (entry) entry.result = result;
-  navigationRef.dispatch({ ...StackActions.pop(1), source: route.key, target: state.key });
+  navigationRef.dispatch({ type: 'POP', payload: { count: 1 }, source: route.key, target: state.key });
 }
 
 /** The key of the route that draws the calling component; null outside the navigator (dialogs). */
@@ -189,52 +235,10 @@ export function useBlockBack(blocked: boolean): void {
   }, [blocked, key]);
 }
 
-const Stack = createNativeStackNavigator<StackParams>();
-const navigationTheme = AppTheme.navigationTheme;
-
-function HomeRoute({ route }: { route: { key: string } }) {
-  const home = useContext(HomeContext);
-  return <RouteKeyContext.Provider value={route.key}>{home}</RouteKeyContext.Provider>;
-}
-
-function PageRoute({ route }: { route: { key: string; params: { pageId: number } } }) {
-  const pageId = route.params.pageId;
-  const entry = pages.get(pageId);
-  const [element] = useState(() => entry?.element ?? null);
-  // A page that unmounts without a state change (the container goes away) still settles.
-  useEffect(() => () => settlePage(pageId), [pageId]);
-  return <RouteKeyContext.Provider value={route.key}>{element}</RouteKeyContext.Provider>;
-}
-
-export type AppNavigatorProps = { home: ReactElement };
-
-/** The app's one stack: "Home" draws `home`, "Page" draws whatever pushPage pushed. */
-export function AppNavigator({ home }: AppNavigatorProps) {
-  return (
-    <HomeContext.Provider value={home}>
-      <NavigationContainer
-        ref={navigationRef}
-        theme={navigationTheme}
-        onReady={() => {
-          knownRoutes = routesOf(navigationRef.getRootState());
-        }}
-        onStateChange={handleStateChange}
-      >
-        <Stack.Navigator
-          initialRouteName="Home"
-          screenOptions={{
-            headerShown: false,
-            contentStyle: { backgroundColor: AppTheme.colors.background },
-            animation: 'fade_from_bottom',
-          }}
-        >
-          <Stack.Screen name="Home" component={HomeRoute} />
-          <Stack.Screen name="Page" component={PageRoute} />
-        </Stack.Navigator>
-      </NavigationContainer>
-    </HomeContext.Provider>
-  );
-}
-
-/** For tests: a provider that makes useRouteKey return `routeKey` outside the navigator. */
+/** Makes useRouteKey return `routeKey` below it: the navigator's routes, and tests without one. */
 export const RouteKeyProvider = RouteKeyContext.Provider;
+
+/** The element a page was pushed with (kept until it leaves the stack). */
+export function pageElement(pageId: number): ReactElement | null {
+  return pages.get(pageId)?.element ?? null;
+}

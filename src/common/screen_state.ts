@@ -151,3 +151,9 @@ export function useScreenState<S extends ScreenState>(create: () => S): S {
   }, [state]);
   return state;
 }
+
+/** Draws from a state that something else owns (creates, activates and disposes). */
+export function useObservedState<S extends ScreenState>(state: S): S {
+  useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
+  return state;
+}

@@ -4,7 +4,8 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { AppTheme } from '../ui_kit/app_theme';
-import { AppNavigator, closePage, navigationRef, pushPage, useRouteKey } from './navigation';
+import { AppNavigator } from './app_navigator';
+import { closePage, navigationRef, pushPage, useRouteKey } from './navigation';
 import { SnackBarHost, currentSnackBar, hideSnackBar, showSnackBar } from './snack_bar';
 
 async function renderHost() {

@@ -3,6 +3,7 @@ import { StyleSheet, Text } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { requestChrome } from './chrome_request';
 import { isRouteOnStack, onRouteLeft } from './navigation';
 
 export type SnackBarOptions = {
@@ -42,6 +43,7 @@ const getCurrent = () => current;
 export function showSnackBar(options: SnackBarOptions): void {
   const owner = options.owner ?? null;
   if (owner !== null && !isRouteOnStack(owner)) return;
+  requestChrome();
   releaseOwner?.();
   releaseOwner = null;
   const id = nextId++;

@@ -1,4 +1,4 @@
-import { DarkTheme as NavigationDarkTheme, Theme as NavigationTheme } from '@react-navigation/native';
+import type { Theme as NavigationTheme } from '@react-navigation/native';
 import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
@@ -130,7 +130,6 @@ function navigationTheme(): NavigationTheme {
   const medium = bodyFont(500);
   const bold = bodyFont(700);
   return {
-    ...NavigationDarkTheme,
     dark: true,
     colors: {
       primary: QuenzoColors.gold,

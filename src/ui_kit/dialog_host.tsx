@@ -21,6 +21,7 @@ import {
 
 import { Button } from 'react-native-paper';
 
+import { requestChrome } from '../common/chrome_request';
 import { AppTheme } from './app_theme';
 import { QuenzoErrorBoundary } from './error_boundary';
 import { easeOutCubic, useReduceMotion } from './motion';
@@ -90,6 +91,7 @@ export function showQuenzoDialog<T>(
   builder: (close: (result?: T) => void) => ReactElement,
   options: QuenzoDialogOptions = {},
 ): Promise<T | undefined> {
+  requestChrome();
   return new Promise<T | undefined>((resolve) => {
     const id = nextId++;
     let done = false;

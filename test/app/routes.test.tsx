@@ -3,7 +3,7 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { openScreen } from '../../src/app/routes';
-import { AppNavigator } from '../../src/common/navigation';
+import { AppNavigator } from '../../src/common/app_navigator';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost } from '../../src/ui_kit/dialog_host';
 

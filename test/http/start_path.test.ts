@@ -16,6 +16,8 @@ function resolve(from: string, spec: string): string | null {
   return null;
 }
 
+const packages = new Set<string>();
+
 /** Files reached from `entry` through static value imports (type-only imports and import() excluded). */
 function staticClosure(entry: string): string[] {
   const seen = new Set<string>();
@@ -33,6 +35,7 @@ function staticClosure(entry: string): string[] {
       if (m[1]) continue;
       const target = resolve(file, m[2]);
       if (target) pending.push(target);
+      else if (!m[2].startsWith('.')) packages.add(m[2]);
     }
   }
   return [...seen].map((file) => path.relative(root, file).split(path.sep).join('/')).sort();
@@ -57,6 +60,22 @@ describe('the start path', () => {
     const startServices = ['src/push/push_notifications.ts'];
     const features = files.filter((f) => !shared.test(f) && !startServices.includes(f));
     expect(features.filter((f) => !/_(api|model)\.ts$/.test(f))).toEqual([]);
+  });
+
+  it('leaves every module the route table opens, WhatsApp included, for its first opening', () => {
+    const table = fs.readFileSync(path.join(root, 'src/app/routes.tsx'), 'utf8');
+    const opened = [...table.matchAll(/import\('([^']+)'\)/g)].map((m) =>
+      path.relative(root, resolve(path.join(root, 'src/app/routes.tsx'), m[1]) ?? m[1]).split(path.sep).join('/'),
+    );
+    expect(opened.length).toBeGreaterThan(10);
+    expect(opened.filter((f) => files.includes(f))).toEqual([]);
+    expect(files.filter((f) => f.startsWith('src/whatsapp/') && !/_(api|model)\.ts$/.test(f))).toEqual([]);
+  });
+
+  it('draws the first screen without the navigator: it and the hosts load after it', () => {
+    expect([...packages].filter((p) => p.startsWith('@react-navigation/'))).toEqual([]);
+    expect(files).not.toContain('src/common/app_navigator.tsx');
+    expect(files).not.toContain('src/app/app_chrome.tsx');
   });
 
   it('leaves the date pickers and their toolkit for their first opening', () => {
