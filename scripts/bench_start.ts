@@ -142,25 +142,25 @@ function drawnAt(page: Page, probe: Probe): Promise<Drawn> {
 
 /**
  * Counts module initialisations: Metro's runtime defines each module with `__d(factory, …)` and
- * runs the factory on first require, so wrapping the factories counts what ran.
+ * runs the factory on first require, so wrapping the factories counts what ran. A string, so the
+ * page gets it exactly as written.
  */
-function countModules(): void {
+const COUNT_MODULES = `(() => {
   let count = 0;
-  let wrapped: unknown;
-  const slots = globalThis as unknown as Record<string, unknown>;
-  Object.defineProperty(slots, '__benchModules', { get: () => count });
-  Object.defineProperty(slots, '__d', {
+  let wrapped;
+  Object.defineProperty(globalThis, '__benchModules', { get: () => count });
+  Object.defineProperty(globalThis, '__d', {
     configurable: true,
     get: () => wrapped,
-    set(define: (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) => unknown) {
-      wrapped = (factory: (...args: unknown[]) => unknown, ...rest: unknown[]) =>
-        define(function (this: unknown, ...args: unknown[]) {
+    set(define) {
+      wrapped = (factory, ...rest) =>
+        define(function (...args) {
           count += 1;
           return factory.apply(this, args);
         }, ...rest);
     },
   });
-}
+})();`;
 
 type Load = Drawn & { scripts: string[] };
 
@@ -168,7 +168,7 @@ type Load = Drawn & { scripts: string[] };
 async function coldLoad(browser: Browser, url: string, probe: Probe, token?: string): Promise<Load> {
   const context = await newPhoneContext(browser);
   try {
-    await context.addInitScript(countModules);
+    await context.addInitScript(COUNT_MODULES);
     if (token !== undefined) {
       await context.addInitScript(
         (value) => globalThis.localStorage.setItem('access_token', `=${value}`),
@@ -220,8 +220,12 @@ async function main(): Promise<void> {
   await ensurePortFree(E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run bench:start');
   const floorDir = await ensureFloorExport();
   await ensureE2EExport(process.env.E2E_SKIP_BUILD !== '1');
-  const androidFloor = await androidBundleSize(FLOOR_DIR, path.join(FLOOR_DIR, 'dist-android'));
-  const androidApp = await androidBundleSize(ROOT, path.join(ROOT, 'node_modules', '.cache', 'bench-android'));
+  // BENCH_SKIP_ANDROID=1 leaves the two Android exports out (a quicker run while measuring the web).
+  const android = process.env.BENCH_SKIP_ANDROID !== '1';
+  const androidFloor = android ? await androidBundleSize(FLOOR_DIR, path.join(FLOOR_DIR, 'dist-android')) : NaN;
+  const androidApp = android
+    ? await androidBundleSize(ROOT, path.join(ROOT, 'node_modules', '.cache', 'bench-android'))
+    : NaN;
   const backend = await startFakeBackend({ port: E2E_BACKEND_PORT, seed: 'demo' }).catch((e: unknown) => {
     throw new Error(
       portInUseMessage(e, E2E_BACKEND_PORT, 'E2E_BACKEND_PORT', 'npm run bench:start') ?? String(e),

@@ -110,10 +110,12 @@ export function MirandelApp() {
   const fontsReady = useAppFonts();
   const gate = useScreenState(createSessionGate);
   const home = useMemo(() => homeOf(gate), [gate]);
-  // The first screen draws in this commit; what the modules share is fetched after it.
+  // The first screen (login or home, not the wait for the session) draws in this commit; what
+  // the modules share is fetched after it.
+  const firstScreen = fontsReady && !gate.loading;
   useEffect(() => {
-    if (fontsReady) warmSharedChunk();
-  }, [fontsReady]);
+    if (firstScreen) warmSharedChunk();
+  }, [firstScreen]);
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.title = APP_TITLE;
   });
