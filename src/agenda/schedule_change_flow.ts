@@ -477,7 +477,7 @@ export async function scheduleOperation(
   if (!host.mounted) return undefined;
   if (restored.status === 'unreadable') return messageResult(scheduleTexts.unreadable);
   const newChangeHeld = intent !== null;
-  if (restored.status === 'invalid') {
+  if (restored.status === 'invalid' || restored.status === 'unparsable') {
     return ui.showChange({ businessId, userId, intent: null, resumed: true, newChangeHeld });
   }
   if (restored.status === 'valid') {

@@ -95,6 +95,7 @@ export async function readCashPending(businessId: string, userId: string): Promi
     case 'valid':
       return restored.record;
     case 'invalid':
+    case 'unparsable':
       throw new CashPendingFormatError();
     case 'unreadable':
       throw restored.error;

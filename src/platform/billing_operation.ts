@@ -125,7 +125,7 @@ export const accessLost = (error: unknown): error is BillingApiException =>
 export const failureText = (error: unknown): string =>
   error instanceof BillingApiException ? error.message : GENERIC_FAILURE;
 
-const settle = (outcome: SendOutcome<unknown>): Settlement =>
+const settle = (outcome: SendOutcome<unknown>): Settlement<BillingRecord> =>
   outcome.ok || definite(outcome.error) ? 'delete' : 'keep';
 
 export type BillingInput =

@@ -192,7 +192,7 @@ export class ServiceAccessState extends ScreenState {
         const restored: Restored<ServiceAccessRecord> = await this.operation.restore();
         if (restored.status === 'unreadable') throw restored.error;
         // A record this screen did not write is left as it is, and the screen stays blocked.
-        if (restored.status === 'invalid') throw new FormatError('Invalid operation scope');
+        if (restored.status === 'invalid' || restored.status === 'unparsable') throw new FormatError('Invalid operation scope');
         if (!this.mounted) return;
         this.pending = restored.status === 'valid' ? restored.record : null;
       }

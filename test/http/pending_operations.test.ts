@@ -1,8 +1,5 @@
 // The pending-operation store against a real HTTP endpoint that applies a request_id once:
 // what stays stored and what goes out again after each kind of failure.
-import http from 'http';
-import type { AddressInfo } from 'net';
-
 import { ApiService } from '../../src/api/api_service';
 import { setTimeoutScaleForTests } from '../../src/api/http';
 import {
@@ -17,58 +14,7 @@ import {
 import { secureStorage } from '../../src/device/secure_storage';
 import { storageFaults } from '../support/memory_storage_backend';
 import { storeToken } from '../support/api_stubs';
-
-type Fault = 'applyThenDrop' | 'hang' | number | null;
-
-/** One endpoint, POST /businesses/shop-1/ops, idempotent by request_id. */
-function startEndpoint() {
-  const applied = new Map<string, string>();
-  const bodies: string[] = [];
-  const faults: Fault[] = [];
-  const sockets = new Set<import('net').Socket>();
-  const server = http.createServer((req, res) => {
-    let raw = '';
-    req.on('data', (chunk: Buffer) => (raw += chunk.toString('utf8')));
-    req.on('end', () => {
-      bodies.push(raw);
-      const fault = faults.shift() ?? null;
-      if (fault === 'hang') return;
-      if (typeof fault === 'number') {
-        res.writeHead(fault, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify({ detail: `forzado ${fault}` }));
-        return;
-      }
-      const body = JSON.parse(raw) as { request_id: string };
-      if (!applied.has(body.request_id)) applied.set(body.request_id, raw);
-      if (fault === 'applyThenDrop') {
-        req.socket.destroy();
-        return;
-      }
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ ok: true }));
-    });
-  });
-  server.on('connection', (socket) => {
-    sockets.add(socket);
-    socket.on('close', () => sockets.delete(socket));
-  });
-  return {
-    applied,
-    bodies,
-    faults,
-    listen: () =>
-      new Promise<string>((resolve) =>
-        server.listen(0, '127.0.0.1', () =>
-          resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-        ),
-      ),
-    close: () =>
-      new Promise<void>((resolve) => {
-        for (const socket of sockets) socket.destroy();
-        server.close(() => resolve());
-      }),
-  };
-}
+import { startEndpoint, type Fault } from '../support/idempotent_endpoint';
 
 interface OpRecord {
   version: 1;
@@ -207,8 +153,17 @@ describe('the default rule: which statuses settle an operation for good', () => 
 });
 
 describe('restore', () => {
+  it('text that is not JSON is told apart from a record that breaks a rule', async () => {
+    const text = '{"version":1,';
+    await secureStorage.write(KEY, text);
+    expect(await new PendingOperation({ key: KEY, validate }).restore()).toEqual({
+      status: 'unparsable',
+      text,
+    });
+    expect(await secureStorage.read(KEY)).toBe(text);
+  });
+
   it.each([
-    ['text that is not JSON', '{"version":1,'],
     ['another path', JSON.stringify({ ...record, path: 'ops/../other' })],
     [
       'an upper-case request id',
@@ -248,5 +203,59 @@ describe('isSafePathSegment', () => {
     [42, false],
   ])('%p → %p', (id, safe) => {
     expect(isSafePathSegment(id)).toBe(safe);
+  });
+});
+
+describe('recordChecks', () => {
+  const { isUuid, hasKeys, isTextWithin, isRejection } = recordChecks;
+
+  it.each([
+    ['0f8fad5b-d9cb-469f-a165-70867728950e', true],
+    ['0F8FAD5B-D9CB-469F-A165-70867728950E', true],
+    ['0f8fad5b-D9CB-469f-a165-70867728950E', true],
+    ['0f8fad5bd9cb469fa16570867728950e', false],
+    ['0f8fad5b-d9cb-469f-a165-70867728950', false],
+    ['0f8fad5b-d9cb-469f-a165-70867728950g', false],
+    [' 0f8fad5b-d9cb-469f-a165-70867728950e', false],
+    [42, false],
+  ])('isUuid(%p) → %p', (value, expected) => {
+    expect(isUuid(value)).toBe(expected);
+  });
+
+  it.each<[string, unknown, boolean]>([
+    ['exactly the keys', { a: 1, b: 2 }, true],
+    ['an optional key as well', { a: 1, b: 2, c: null }, true],
+    ['a key missing', { a: 1 }, false],
+    ['a key of its own', { a: 1, b: 2, d: 3 }, false],
+    ['a list', ['a', 'b'], false],
+    ['null', null, false],
+  ])('hasKeys: %s → %p', (_label, value, expected) => {
+    expect(hasKeys(value, ['a', 'b'], ['c'])).toBe(expected);
+  });
+
+  // '😀' is two UTF-16 code units and one code point.
+  it.each<[string, unknown, Parameters<typeof isTextWithin>[1], boolean]>([
+    ['1000 units', 'a'.repeat(1000), { max: 1000 }, true],
+    ['1001 units', 'a'.repeat(1001), { max: 1000 }, false],
+    ['500 emoji are 1000 units', '😀'.repeat(500), { max: 1000 }, true],
+    ['501 emoji are 1002 units', '😀'.repeat(501), { max: 1000 }, false],
+    ['1000 emoji are 1000 code points', '😀'.repeat(1000), { max: 1000, unit: 'codePoints' }, true],
+    ['1001 emoji are too many code points', '😀'.repeat(1001), { max: 1000, unit: 'codePoints' }, false],
+    ['blanks, when a non-blank text is asked for', '   ', { max: 1000, nonBlank: true }, false],
+    ['blanks count in the length', ` ${'a'.repeat(1000)}`, { max: 1000, nonBlank: true }, false],
+    ['shorter than the minimum', 'a', { min: 2, max: 10 }, false],
+    ['a number', 7, { max: 1000 }, false],
+  ])('isTextWithin: %s', (_label, value, limits, expected) => {
+    expect(isTextWithin(value, limits)).toBe(expected);
+  });
+
+  it.each<[unknown, boolean]>([
+    [409, true],
+    [422, true],
+    [500, false],
+    ['409', false],
+    [null, false],
+  ])('isRejection(%p) → %p', (value, expected) => {
+    expect(isRejection(value)).toBe(expected);
   });
 });
