@@ -2,7 +2,7 @@
 // segment: a "/" or a dot segment would move the request to another resource that the
 // family's allow-list still accepts.
 import { ApiService } from '../api/api_service';
-import { BillingApiException } from '../api/errors';
+import { ApiFormatError, BillingApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { isSafePathSegment } from '../common/pending_operations';
 import { textForm } from './billing_texts';
@@ -92,6 +92,19 @@ export const billingApi = {
   /** Sends an operation; any 2xx confirms it, whatever its content. */
   async send(path: string, body: JsonRecord): Promise<unknown> {
     if (operationBodyKeys(path) === null) throw invalidOperation();
-    return ApiService.billingRequest(path, { method: 'POST', body });
+    try {
+      return await ApiService.billingRequest(path, { method: 'POST', body });
+    } catch (error) {
+      // Only a 2xx whose body arrived whole is a format error (a cut body is a connection error).
+      if (error instanceof ApiFormatError) return null;
+      throw error;
+    }
+  },
+
+  /** Reads again what an operation on `path` touches: the shop's subscription, or the plans. */
+  async reread(path: string): Promise<unknown> {
+    const base = new RegExp(`^${BASES}`).exec(path);
+    if (base) return ApiService.billingRequest(`${base[0]}/subscription`);
+    return ApiService.billingRequest(PLANS_BASE + '/plans', { query: { limit: '1', offset: '0' } });
   },
 };

@@ -14,6 +14,7 @@ import {
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
+import { askQuestion } from '../ui_kit/ask_question';
 import { FieldErrorText, FormField, type FormFieldProps } from '../ui_kit/form_field';
 import {
   BillingOperationState,
@@ -232,8 +233,8 @@ export function BillingOperationDialog({
   args: BillingOperationArgs;
   close: (result?: BillingApiException) => void;
 }) {
-  const state = useScreenState(() => new BillingOperationState(args, close));
-  useDialogBackBlock(state.sending);
+  const state = useScreenState(() => new BillingOperationState(args, close, { confirmDiscard }));
+  useDialogBackBlock(state.sending || state.discarding);
   const pending = state.pending;
   const showForm = !pending && !state.preparing && state.kind !== 'resume';
   return (
@@ -244,16 +245,21 @@ export function BillingOperationDialog({
         <>
           <ThemedButton
             mode="text"
-            disabled={state.sending}
+            disabled={state.sending || state.discarding}
             onPress={() => state.goBack()}
             testID="billing-back"
           >
             {pending ? 'Volver y conservar envío' : 'Volver'}
           </ThemedButton>
+          {state.canDiscard ? (
+            <ThemedButton mode="text" onPress={() => void state.discard()} testID="billing-discard">
+              Descartar envío guardado
+            </ThemedButton>
+          ) : null}
           {state.blocked ? null : (
             <ThemedButton
               mode="contained"
-              disabled={state.preparing || state.sending || state.loadingPlans}
+              disabled={state.preparing || state.sending || state.discarding || state.loadingPlans}
               onPress={() => void state.save()}
               testID="billing-submit"
             >
@@ -298,6 +304,17 @@ export function BillingOperationDialog({
     </QuenzoDialog>
   );
 }
+
+const confirmDiscard = (): Promise<boolean> =>
+  askQuestion(
+    {
+      title: 'Descartar envío guardado',
+      text: 'El servidor rechaza este envío para tu cuenta. Si lo descartas no se enviará nunca.',
+      no: 'Volver',
+      yes: 'Descartar',
+    },
+    'billing-discard-dialog',
+  ).then((sure) => sure === true);
 
 /**
  * Runs one billing operation in its dialog. Resolves with nothing when it was confirmed or the

@@ -4,14 +4,8 @@
 import { BillingApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { PagedRows } from '../common/paged_rows';
-import {
-  PENDING_WRITE_FAILED,
-  PendingOperation,
-  PendingWriteError,
-  recordChecks,
-  type SendOutcome,
-  type Settlement,
-} from '../common/pending_operations';
+import { recordChecks, type SendOutcome, type Settlement } from '../common/pending_operations';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -68,6 +62,8 @@ export const DATE_INVALID = 'Usa una fecha válida: AAAA-MM-DD.';
 export const REQUIRED = 'Completa este campo.';
 export const CHARGE_ORDER = 'El fin debe ser posterior al inicio y el vencimiento no puede superar el fin.';
 export const NOT_VERIFIED = 'Verifica el ingreso real antes de confirmar.';
+export const DISCARD_OFFERED = ' Si ya no puedes enviarlo, puedes descartarlo.';
+export const DISCARD_FAILED = 'No se pudo descartar el envío guardado en el dispositivo.';
 
 /**
  * A restored or new record this dialog can send: a path of one of the operations with its ids as
@@ -148,6 +144,11 @@ export const inputLimits: Partial<Record<BillingInput, number>> = {
 
 export type BillingFieldError = BillingInput | 'planId';
 
+export interface BillingOperationUi {
+  /** Asks before a stored record that the server refuses for this account is thrown away. */
+  confirmDiscard(): Promise<boolean>;
+}
+
 export interface BillingOperationArgs {
   userId: string;
   kind: BillingKind;
@@ -175,23 +176,48 @@ export class BillingOperationState extends ScreenState {
     key: (plan) => textForm(plan.id),
     pageSize: 25,
   });
-  pending: BillingRecord | null = null;
   preparing = true;
   sending = false;
+  discarding = false;
   blocked = false;
   verified = false;
   loadingPlans = false;
   requestId = billingUuid();
   errors: Partial<Record<BillingFieldError, string>> = {};
   private closed = false;
-  private readonly store: PendingOperation<BillingRecord>;
+  /** The record was stored before this dialog opened. */
+  private resumed = false;
+  /** The 401 or 403 that answered a resumed record: going back still reports it. */
+  private lostAccess: BillingApiException | null = null;
+  private readonly recoverable: RecoverableOperation<BillingRecord, unknown>;
 
   constructor(
     readonly args: BillingOperationArgs,
     private readonly close: (result?: BillingApiException) => void,
+    private readonly ui: BillingOperationUi = { confirmDiscard: () => Promise.resolve(false) },
   ) {
     super();
-    this.store = new PendingOperation({ key: billingPendingKey(args.userId), validate: isBillingRecord });
+    this.recoverable = new RecoverableOperation<BillingRecord, unknown>(
+      this,
+      { key: billingPendingKey(args.userId), validate: isBillingRecord },
+      {
+        transmit: (r) => billingApi.send(r.path, r.body),
+        settle,
+        // A record refused for this account on every resend would hold back all of its billing.
+        discardable: (held) => this.lostAccess !== null && held.record !== null,
+        confirmDiscard: () => this.confirmDiscard(),
+      },
+    );
+  }
+
+  /** The stored record this dialog sends, or null. */
+  get pending(): BillingRecord | null {
+    return this.recoverable.record;
+  }
+
+  /** "Descartar envío guardado" is offered. */
+  get canDiscard(): boolean {
+    return !this.sending && !this.discarding && this.recoverable.canDiscard;
   }
 
   get plans(): readonly JsonRecord[] {
@@ -229,9 +255,9 @@ export class BillingOperationState extends ScreenState {
     this.close(result);
   }
 
-  /** "Volver": leaves with no result; never while a send is in flight. */
+  /** "Volver": leaves with no result (or the refusal of access that answered); never while a send is in flight. */
   goBack(): void {
-    if (!this.sending) this.finish(undefined);
+    if (!this.sending && !this.discarding) this.finish(this.lostAccess ?? undefined);
   }
 
   setInput(input: BillingInput, text: string): void {
@@ -259,7 +285,7 @@ export class BillingOperationState extends ScreenState {
   }
 
   async prepare(): Promise<void> {
-    const restored = await this.store.restore();
+    const restored = await this.recoverable.store.restore();
     if (!this.shown) return;
     if (restored.status === 'none') {
       if (this.kind === 'resume') {
@@ -273,7 +299,8 @@ export class BillingOperationState extends ScreenState {
         this.blocked = true;
         this.message = PLATFORM_RECORD;
       } else {
-        this.pending = restored.record;
+        this.recoverable.adopt(restored.record);
+        this.resumed = true;
         this.message = RECORD_PENDING;
       }
     } else {
@@ -475,37 +502,34 @@ export class BillingOperationState extends ScreenState {
         this.refused(error instanceof BillingApiException ? error : invalidOperation());
         return;
       }
-      let stored: BillingRecord;
-      try {
-        stored = await this.store.save(record);
-      } catch (error) {
-        if (!this.shown) return;
-        // Nothing left the device; the same request id is used when the user tries again.
-        this.message = error instanceof PendingWriteError ? error.message : PENDING_WRITE_FAILED;
-        return;
-      }
-      if (this.shown) this.pending = stored;
-      const result = await this.store.send(stored, (r) => billingApi.send(r.path, r.body), settle);
+      const result = this.recoverable.record
+        ? await this.recoverable.resend()
+        : await this.recoverable.start(record);
       if (!this.shown) return;
-      if (result.ok) {
-        if (result.settled) {
-          this.finish(undefined);
+      switch (result.kind) {
+        case 'idle':
           return;
-        }
-        this.message = GENERIC_FAILURE + KEPT_SUFFIX;
-        return;
+        case 'writeFailed':
+          // Nothing left the device; the same request id is used when the user tries again.
+          this.message = result.text;
+          return;
+        case 'confirmed':
+          if (!result.deleteFailed) this.finish(undefined);
+          else this.message = GENERIC_FAILURE + KEPT_SUFFIX;
+          return;
+        case 'refused':
+          if (result.deleteFailed) this.message = DELETE_FAILED;
+          else this.refused(result.error as BillingApiException);
+          return;
       }
-      const error = result.error;
+      const error = result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
       if (accessLost(error)) {
-        this.finish(error);
-        return;
-      }
-      if (definite(error)) {
-        if (result.deleteFailed) {
-          this.message = DELETE_FAILED;
+        if (!this.resumed) {
+          this.finish(error);
           return;
         }
-        this.refused(error);
+        this.lostAccess = error;
+        this.message = error.message + DISCARD_OFFERED;
         return;
       }
       this.message = failureText(error) + KEPT_SUFFIX;
@@ -517,9 +541,45 @@ export class BillingOperationState extends ScreenState {
     }
   }
 
+  /**
+   * "Descartar envío guardado", offered once the server refused a resumed record for this
+   * account: the server is read again first, then the user is asked; nothing is sent.
+   */
+  async discard(): Promise<void> {
+    if (!this.canDiscard) return;
+    this.discarding = true;
+    this.message = null;
+    this.changed();
+    try {
+      const result = await this.recoverable.discard();
+      if (!this.shown) return;
+      if (result.kind === 'discarded') this.finish(undefined);
+      else if (result.kind === 'discardFailed') this.message = DISCARD_FAILED;
+    } finally {
+      if (this.shown) {
+        this.discarding = false;
+        this.changed();
+      }
+    }
+  }
+
+  private async confirmDiscard(): Promise<boolean> {
+    const record = this.recoverable.record;
+    if (record === null) return false;
+    try {
+      await billingApi.reread(record.path);
+    } catch (error) {
+      // Without an answer of the server nothing is thrown away.
+      if (!(error instanceof BillingApiException)) {
+        if (this.shown) this.message = failureText(error);
+        return false;
+      }
+    }
+    return this.shown && (await this.ui.confirmDiscard());
+  }
+
   /** A definite refusal whose record is gone: a new id; the form comes back only after a 422 of a new operation. */
   private refused(error: BillingApiException): void {
-    this.pending = null;
     this.requestId = billingUuid();
     if (!(error.statusCode === 422 && this.kind !== 'resume')) this.blocked = true;
     this.message = error.message + (this.blocked ? REFRESH_SUFFIX : '');

@@ -6,14 +6,12 @@ import { OnboardingApiException } from '../api/errors';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
 import {
-  PENDING_WRITE_FAILED,
-  PendingOperation,
-  PendingWriteError,
   definiteRefusal,
   isSafePathSegment,
   recordChecks,
   settleByStatus,
 } from '../common/pending_operations';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
@@ -194,7 +192,6 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   formErrors: Partial<Record<keyof OnboardingForm, string>> = {};
   onboarding: JsonRecord | null = null;
   view: OnboardingView | null = null;
-  pending: OnboardingRecord | null = null;
   audit: AuditRow[] = [];
   invitationCode: string | null = null;
   error: string | null = null;
@@ -206,7 +203,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   readonly userId: string;
   readonly business: JsonRecord | null;
   private readonly onAuthError: (error: unknown) => unknown;
-  private readonly operation: PendingOperation<OnboardingRecord>;
+  private readonly operation: RecoverableOperation<OnboardingRecord, JsonRecord>;
   readonly refresh = new ScreenRefresh(this, {
     pageAboveClosed: false,
     allowed: () => this.allowed && !this.busy && !this.loading && this.businessId !== null,
@@ -220,10 +217,27 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
     this.userId = args.userId;
     this.business = args.business ?? null;
     this.onAuthError = args.onAuthError;
-    this.operation = new PendingOperation({
-      key: storageKeys.onboardingPending(args.userId),
-      validate: validateOnboardingRecord,
-    });
+    this.operation = new RecoverableOperation<OnboardingRecord, JsonRecord>(
+      this,
+      { key: storageKeys.onboardingPending(args.userId), validate: validateOnboardingRecord },
+      {
+        // The answer and its code are applied before the stored copy is deleted, so a failed
+        // deletion cannot lose the code.
+        transmit: async (r) => {
+          const answer = await postOnboarding(r.path, r.body);
+          if (this.mounted) this.applyAnswer(answer);
+          return answer;
+        },
+        settle: settleByStatus((status) => definiteRefusal(status) && status !== 401 && status !== 403),
+        texts: { deleteFailed: onboardingTexts.deleteFailed },
+      },
+      this.refresh,
+    );
+  }
+
+  /** The stored send, or null. */
+  get pending(): OnboardingRecord | null {
+    return this.operation.record;
   }
 
   get allowed(): boolean {
@@ -250,7 +264,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   }
 
   get operationInProgress(): boolean {
-    return this.busy;
+    return this.busy || this.operation.busy;
   }
 
   reload(): Promise<void> {
@@ -283,8 +297,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   async prepare(): Promise<void> {
     const restored = await this.operation.restore();
     if (!this.mounted) return;
-    if (restored.status === 'valid') this.pending = restored.record;
-    else if (restored.status !== 'none') {
+    if (restored.status !== 'none' && restored.status !== 'valid') {
       this.error = onboardingTexts.unreadable;
       this.blocked = true;
     }
@@ -379,41 +392,27 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
   }
 
   private async transmit(record: OnboardingRecord): Promise<void> {
-    let stored: OnboardingRecord;
-    try {
-      stored = await this.operation.save(record);
-    } catch (error) {
-      // Nothing was sent; a send that was already stored stays as it was.
-      if (this.mounted)
-        this.error = error instanceof PendingWriteError ? error.message : PENDING_WRITE_FAILED;
+    const held = this.operation.record;
+    const resend = held !== null && JSON.stringify(held) === JSON.stringify(record);
+    const result = resend ? await this.operation.resend() : await this.operation.start(record);
+    if (!result.shown) return;
+    switch (result.kind) {
+      case 'idle':
+        return;
+      case 'writeFailed':
+        // Nothing was sent; a send that was already stored stays as it was.
+        this.error = result.text;
+        return;
+      case 'confirmed':
+        if (result.text !== null) this.error = result.text;
+        return;
+    }
+    const error = result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
+    if (this.handle(error)) {
+      this.error = caughtErrorText(error);
       return;
     }
-    if (!this.mounted) return;
-    this.pending = stored;
-    this.changed();
-    // The answer and its code are applied before the stored copy is deleted, so a failed
-    // deletion cannot lose the code.
-    const result = await this.operation.send(
-      stored,
-      async (r) => {
-        const answer = await postOnboarding(r.path, r.body);
-        if (this.mounted) this.applyAnswer(answer);
-        return answer;
-      },
-      settleByStatus((status) => definiteRefusal(status) && status !== 401 && status !== 403),
-    );
-    if (!this.mounted) return;
-    if (result.ok) {
-      if (result.settled) this.pending = null;
-      if (result.deleteFailed) this.error = onboardingTexts.deleteFailed;
-      return;
-    }
-    if (this.handle(result.error)) {
-      this.error = caughtErrorText(result.error);
-      return;
-    }
-    if (result.settled) this.pending = null;
-    this.error = failureText(result.error);
+    this.error = failureText(error);
   }
 
   /** A 401 or 403 locks the screen and wipes what it showed; the stored send stays for the next sign-in. */
@@ -427,7 +426,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
     this.blocked = true;
     this.onboarding = null;
     this.view = null;
-    this.pending = null;
+    this.operation.forget();
     this.invitationCode = null;
     this.audit = [];
     this.form = { businessName: '', ownerName: '', ownerEmail: '', timezone: '', reason: '' };

@@ -11,6 +11,7 @@ import { secureStorage } from '../../src/device/secure_storage';
 import {
   BillingOperationState,
   DELETE_FAILED,
+  DISCARD_OFFERED,
   GENERIC_FAILURE,
   KEPT_SUFFIX,
   PLATFORM_RECORD,
@@ -194,6 +195,21 @@ describe.each<Mode>(['platform', 'owner'])('the %s operation', (mode) => {
       kept: true,
       blocked: false,
     },
+    // "Not now", not "never": the same record may still be applied.
+    {
+      fault: '408',
+      inject: forced(408, 'Tiempo de espera agotado.'),
+      message: 'Tiempo de espera agotado.' + KEPT_SUFFIX,
+      kept: true,
+      blocked: false,
+    },
+    {
+      fault: '425',
+      inject: forced(425, 'Demasiado pronto.'),
+      message: 'Demasiado pronto.' + KEPT_SUFFIX,
+      kept: true,
+      blocked: false,
+    },
   ];
 
   it.each(table)('$fault', async (row) => {
@@ -265,6 +281,28 @@ describe.each<Mode>(['platform', 'owner'])('the %s operation', (mode) => {
     },
   );
 
+  it.each([
+    ['empty', ''],
+    ['not JSON', '<html>listo</html>'],
+  ])('a 2xx whose whole body is %s confirms the operation and deletes its record', async (_what, body) => {
+    const { state, close } = await open(mode);
+    fill(state, mode);
+    stubReply(fake.backend, 'POST', m.path, 201, body, { applyFirst: true, contentType: 'text/html' });
+    await state.save();
+    expect(close).toHaveBeenCalledWith(undefined);
+    expect(await stored(mode)).toBeNull();
+  });
+
+  it('a 2xx whose body is cut off keeps the record for the same send', async () => {
+    const { state, close } = await open(mode);
+    fill(state, mode);
+    fake.backend.addFault({ method: 'POST', path: m.path, dropAfterHead: true });
+    await state.save();
+    expect(close).not.toHaveBeenCalled();
+    expect(state.message).toBe(GENERIC_FAILURE + KEPT_SUFFIX);
+    expect(await stored(mode)).not.toBeNull();
+  });
+
   it('a failed local write sends nothing, says so and keeps the request id', async () => {
     const { state } = await open(mode);
     fill(state, mode);
@@ -297,6 +335,91 @@ describe.each<Mode>(['platform', 'owner'])('the %s operation', (mode) => {
     expect(bodies[1]).toBe(bodies[0]);
     expect(rows(mode)).toBe(before + 1);
     expect(await stored(mode)).toBeNull();
+  });
+
+  describe('a resumed record refused for this account', () => {
+    const subscriptionReads = () =>
+      fake.backend.requests.filter((r) => r.method === 'GET' && r.path.endsWith('/subscription'));
+
+    async function refusedResume(status: 401 | 403, answer: boolean | Error) {
+      const first = await open(mode);
+      fill(first.state, mode);
+      fake.backend.addFault({ method: 'POST', path: m.path, dropBeforeApply: true });
+      await first.state.save();
+      first.state.dispose();
+      const close = jest.fn();
+      const asked: number[] = [];
+      const state = new BillingOperationState(
+        {
+          userId: m.userId,
+          kind: 'resume',
+          base: m.base,
+          name: SEED.businessName,
+          platform: mode === 'platform',
+          row: null,
+        },
+        close,
+        {
+          confirmDiscard: () => {
+            asked.push(subscriptionReads().length);
+            return answer instanceof Error ? Promise.reject(answer) : Promise.resolve(answer);
+          },
+        },
+      );
+      state.activate();
+      await until(() => !state.preparing, 'prepare');
+      stubReply(fake.backend, 'POST', m.path, status, { detail: 'x' });
+      await state.save();
+      return { state, close, asked };
+    }
+
+    it.each([401, 403] as const)(
+      'a %p keeps it and offers the discard instead of closing',
+      async (status) => {
+        const { state, close } = await refusedResume(status, false);
+        expect(close).not.toHaveBeenCalled();
+        expect(state.canDiscard).toBe(true);
+        expect(state.message).toMatch(new RegExp(`${DISCARD_OFFERED.trim()}$`));
+        expect(await stored(mode)).not.toBeNull();
+        // Going back still reports the refusal, as before.
+        state.goBack();
+        expect((close.mock.calls[0][0] as BillingApiException).statusCode).toBe(status);
+      },
+    );
+
+    it.each<[string, boolean, boolean]>([
+      ['confirmed', true, true],
+      ['declined', false, false],
+    ])('the discard, %s after the server was read again, sends nothing', async (_label, answer, gone) => {
+      const { state, close, asked } = await refusedResume(403, answer);
+      const postsBefore = posts(fake.backend, m.path).length;
+      const readsBefore = subscriptionReads().length;
+      await state.discard();
+      expect(asked).toEqual([readsBefore + 1]);
+      expect(posts(fake.backend, m.path)).toHaveLength(postsBefore);
+      expect((await stored(mode)) === null).toBe(gone);
+      if (gone) expect(close).toHaveBeenCalledWith(undefined);
+      else expect(close).not.toHaveBeenCalled();
+    });
+
+    it('without an answer to the new read nothing is asked or thrown away', async () => {
+      const { state, asked } = await refusedResume(403, true);
+      setTimeoutScaleForTests(0.01);
+      fake.backend.addFault({ method: 'GET', path: `^/.*/subscription$`, hang: true });
+      await state.discard();
+      expect(asked).toEqual([]);
+      expect(state.message).toBe(GENERIC_FAILURE);
+      expect(await stored(mode)).not.toBeNull();
+    });
+
+    it('a new operation refused with 403 closes with it and offers no discard', async () => {
+      const { state, close } = await open(mode);
+      fill(state, mode);
+      stubReply(fake.backend, 'POST', m.path, 403, { detail: 'x' });
+      await state.save();
+      expect(state.canDiscard).toBe(false);
+      expect((close.mock.calls[0][0] as BillingApiException).statusCode).toBe(403);
+    });
   });
 
   it('a 422 on a resumed record blocks', async () => {
