@@ -106,6 +106,10 @@ export type OperationResult<R, T> =
   /** Refused for good with the copy kept (and annotated when the rules say so). */
   | (Answered<R> & { readonly kind: 'rejected'; readonly error: unknown });
 
+export type WriteResult =
+  | (Common & { readonly kind: 'idle' | 'written' })
+  | (Common & { readonly kind: 'writeFailed'; readonly error: unknown; readonly text: string });
+
 export type DiscardResult =
   | { readonly kind: 'idle' | 'cancelled' | 'discarded'; readonly shown: boolean }
   | { readonly kind: 'discardFailed'; readonly error: unknown; readonly shown: boolean };
@@ -195,24 +199,47 @@ export class RecoverableOperation<R, T = unknown> implements HeldOperation<R> {
   async start(record: R): Promise<OperationResult<R, T>> {
     if (this.busy) return { kind: 'idle', shown: this.host.mounted };
     this.inFlight = true;
+    const written = await this.save(record);
+    if (written !== null) {
+      this.inFlight = false;
+      this.end();
+      return written;
+    }
+    return this.transmit(this.record as R);
+  }
+
+  /**
+   * Writes and holds the record without sending it, for a feature that sends in a later step
+   * (`resend`). Over a held record it replaces it.
+   */
+  async write(record: R): Promise<WriteResult> {
+    if (this.busy) return { kind: 'idle', shown: this.host.mounted };
+    this.inFlight = true;
+    try {
+      return (await this.save(record)) ?? { kind: 'written', shown: this.host.mounted };
+    } finally {
+      this.inFlight = false;
+      this.end();
+    }
+  }
+
+  /** Null once written and held; the failure otherwise (what was stored stays). */
+  private async save(
+    record: R,
+  ): Promise<(Common & { kind: 'writeFailed'; error: unknown; text: string }) | null> {
     let stored: R;
     try {
       stored = await this.store.save(record);
     } catch (error) {
-      this.inFlight = false;
-      this.end();
-      return {
-        kind: 'writeFailed',
-        error,
-        text: this.rules.texts?.writeFailed ?? PENDING_WRITE_FAILED,
-        shown: this.host.mounted,
-      };
+      const text = this.rules.texts?.writeFailed ?? PENDING_WRITE_FAILED;
+      return { kind: 'writeFailed', error, text, shown: this.host.mounted };
     }
     this.record = stored;
     this.restoreProblem = null;
     this.deleteFailed = false;
+    this.status = null;
     this.phase = 'stored';
-    return this.transmit(stored);
+    return null;
   }
 
   /** Sends the held record again, exactly as stored. */

@@ -8,13 +8,13 @@ import type { JsonRecord } from '../common/json_rows';
 import { platformMap, platformRows } from '../common/json_rows';
 import { PagedRows } from '../common/paged_rows';
 import {
-  PendingOperation,
   PendingWriteError,
   isSafePathSegment,
   recordChecks,
   type Restored,
 } from '../common/pending_operations';
 import { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -33,11 +33,13 @@ export type ServiceAccessProps = {
   onAuthError?: (error: unknown) => unknown;
 };
 
+/** The PATCH body, stored and resent as it is (a record may carry keys of its own). */
 export type ServiceAccessBody = {
   request_id: string;
   expected_revision: number;
   suspended: boolean;
-  reason: string;
+  reason?: string;
+  [key: string]: unknown;
 };
 
 export type ServiceAccessRecord = { path: string; body: ServiceAccessBody };
@@ -68,28 +70,22 @@ export function serviceAuditRow(row: JsonRecord, index: number): ServiceAuditRow
   };
 }
 
-/** A stored change of this shop's service access, or null for anything this screen did not write. */
+/**
+ * A stored change of this shop's service access, kept as it was stored, or null when it is not
+ * one: the path of this shop, and a body with a text `request_id`, a boolean `suspended` and an
+ * integer `expected_revision`.
+ */
 export function readServiceAccessRecord(value: unknown, path: string): ServiceAccessRecord | null {
   if (!recordChecks.isObject(value) || value.path !== path) return null;
   const body = value.body;
   if (!recordChecks.isObject(body)) return null;
-  if (!recordChecks.isRequestId(body.request_id)) return null;
+  if (!recordChecks.isText(body.request_id)) return null;
   if (typeof body.suspended !== 'boolean' || !isInteger(body.expected_revision)) return null;
-  if (!recordChecks.isText(body.reason)) return null;
-  return {
-    path,
-    body: {
-      request_id: body.request_id,
-      expected_revision: body.expected_revision,
-      suspended: body.suspended,
-      reason: body.reason,
-    },
-  };
+  return value as ServiceAccessRecord;
 }
 
 export class ServiceAccessState extends ScreenState {
   serviceState: ServiceState | null = null;
-  pending: ServiceAccessRecord | null = null;
   readonly auditPages = new PagedRows<ServiceAuditRow>({
     offset: 'received',
     repeats: 'appendAll',
@@ -101,12 +97,10 @@ export class ServiceAccessState extends ScreenState {
   ready = false;
   dialogOpen = false;
   rejectedStatus: number | null = null;
-  /** Status of the last refusal of the change itself (409 or 422 offer the discard). */
-  changeRejectedStatus: number | null = null;
   error: string | null = null;
   readonly session = new PinnedSession();
   private readonly path: string | null;
-  private readonly operation: PendingOperation<ServiceAccessRecord> | null;
+  private readonly operation: RecoverableOperation<ServiceAccessRecord, ServiceState> | null;
 
   constructor(
     readonly props: ServiceAccessProps,
@@ -122,10 +116,20 @@ export class ServiceAccessState extends ScreenState {
     this.path = path;
     this.operation =
       props.platform && path !== null
-        ? new PendingOperation<ServiceAccessRecord>({
-            key: storageKeys.serviceAccessPending(props.userId, props.businessId),
-            validate: (value) => readServiceAccessRecord(value, path),
-          })
+        ? new RecoverableOperation<ServiceAccessRecord, ServiceState>(
+            this,
+            {
+              key: storageKeys.serviceAccessPending(props.userId, props.businessId),
+              validate: (value) => readServiceAccessRecord(value, path),
+            },
+            {
+              transmit: async (record) =>
+                this.verify(await this.request('', { method: 'PATCH', body: { ...record.body } }), record),
+              // Only a verified answer settles it; 409 and 422 offer the discard.
+              settle: (outcome) => (outcome.ok ? 'delete' : 'keep'),
+              rejects: (status) => status === 409 || status === 422,
+            },
+          )
         : null;
   }
   get auditRows(): readonly ServiceAuditRow[] {
@@ -143,6 +147,16 @@ export class ServiceAccessState extends ScreenState {
   /** The access token read when the screen opened. */
   get tokenSnapshot(): string | null {
     return this.session.token;
+  }
+
+  /** The stored change (platform mode), or null. */
+  get pending(): ServiceAccessRecord | null {
+    return this.operation?.record ?? null;
+  }
+
+  /** Status of the last refusal of the change itself, while it offers the discard (409 or 422). */
+  get changeRejectedStatus(): number | null {
+    return this.operation?.phase === 'rejected' ? this.operation.status : null;
   }
 
   get title(): string {
@@ -167,7 +181,7 @@ export class ServiceAccessState extends ScreenState {
 
   /** The discard is offered once the change itself was refused with 409 or 422. */
   get canDiscard(): boolean {
-    return this.canResend && (this.changeRejectedStatus === 409 || this.changeRejectedStatus === 422);
+    return this.canResend && this.operation !== null && this.operation.canDiscard;
   }
 
   get canRetry(): boolean {
@@ -192,9 +206,9 @@ export class ServiceAccessState extends ScreenState {
         const restored: Restored<ServiceAccessRecord> = await this.operation.restore();
         if (restored.status === 'unreadable') throw restored.error;
         // A record this screen did not write is left as it is, and the screen stays blocked.
-        if (restored.status === 'invalid' || restored.status === 'unparsable') throw new FormatError('Invalid operation scope');
+        if (restored.status === 'invalid' || restored.status === 'unparsable')
+          throw new FormatError('Invalid operation scope');
         if (!this.mounted) return;
-        this.pending = restored.status === 'valid' ? restored.record : null;
       }
       if (!this.mounted) return;
       this.ready = true;
@@ -282,8 +296,8 @@ export class ServiceAccessState extends ScreenState {
             reason: reason.trim(),
           },
         };
-        const stored = await this.operation.save(record);
-        if (this.mounted) this.pending = stored;
+        const written = await this.operation.write(record);
+        if (written.kind === 'writeFailed') throw written.error;
       }
     } catch (error) {
       this.fail(error);
@@ -296,30 +310,23 @@ export class ServiceAccessState extends ScreenState {
   }
 
   async execute(): Promise<void> {
-    const pending = this.pending;
-    if (!this.canResend || pending === null || this.operation === null) return;
+    if (!this.canResend || this.operation === null) return;
     this.saving = true;
     this.error = null;
     this.rejectedStatus = null;
-    this.changeRejectedStatus = null;
     this.changed();
     // The stored copy is deleted on a verified answer even when the screen has closed meanwhile.
-    const result = await this.operation.send(
-      pending,
-      async (record) => this.verify(await this.request('', { method: 'PATCH', body: record.body }), record),
-      (outcome) => (outcome.ok ? 'delete' : 'keep'),
-    );
+    const result = await this.operation.resend();
     if (!this.mounted) return;
-    if (result.ok) {
+    if (result.kind === 'confirmed') {
       this.serviceState = result.value;
-      if (result.settled) this.pending = null;
-      else this.error = SERVICE_UNCONFIRMED;
+      if (result.deleteFailed) this.error = SERVICE_UNCONFIRMED;
       this.changed();
-      if (result.settled) await this.load();
-    } else {
+      if (!result.deleteFailed) await this.load();
+    } else if (result.kind === 'kept') {
+      if (!result.outcome.ok) this.fail(result.outcome.error);
+    } else if (result.kind === 'rejected' || result.kind === 'refused') {
       this.fail(result.error);
-      const status = this.rejectedStatus;
-      if (status === 409 || status === 422) this.changeRejectedStatus = status;
     }
     if (!this.mounted) return;
     this.saving = false;
@@ -349,15 +356,8 @@ export class ServiceAccessState extends ScreenState {
     if (!this.canDiscard || this.operation === null) return;
     this.saving = true;
     this.changed();
-    try {
-      await this.operation.discard();
-      if (this.mounted) {
-        this.pending = null;
-        this.changeRejectedStatus = null;
-      }
-    } catch (error) {
-      this.fail(error);
-    }
+    const result = await this.operation.discard();
+    if (result.kind === 'discardFailed') this.fail(result.error);
     if (!this.mounted) return;
     this.saving = false;
     this.changed();

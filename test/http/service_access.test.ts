@@ -198,6 +198,8 @@ describe("the operator's change", () => {
     fault: Record<string, unknown>;
     text: string;
     denied?: boolean;
+    /** The platform panel locks too (401 and 403). */
+    panelLocks?: boolean;
     discard?: boolean;
     applied?: boolean;
   };
@@ -217,15 +219,29 @@ describe("the operator's change", () => {
       discard: true,
     },
     {
+      what: 'a 409',
+      fault: { status: 409, body: JSON.stringify({ detail: 'Revisión distinta.' }) },
+      text: 'Revisión distinta.',
+      discard: true,
+    },
+    {
       what: 'a 401',
       fault: { status: 401, body: JSON.stringify({ detail: 'Sesión vencida.' }) },
       text: 'Sesión vencida.',
       denied: true,
+      panelLocks: true,
     },
     {
       what: 'a 403',
       fault: { status: 403, body: JSON.stringify({ detail: 'Sin permiso.' }) },
       text: 'Sin permiso.',
+      denied: true,
+      panelLocks: true,
+    },
+    {
+      what: 'a 404',
+      fault: { status: 404, body: JSON.stringify({ detail: 'No existe.' }) },
+      text: 'No existe.',
       denied: true,
     },
     {
@@ -275,8 +291,8 @@ describe("the operator's change", () => {
     expect(state.denied).toBe(c.denied === true);
     expect(state.canDiscard).toBe(c.discard === true);
     expect(state.canChange).toBe(false);
-    expect(onAccessLost).toHaveBeenCalledTimes(c.denied ? 1 : 0);
-    expect(panel.denied).toBe(c.denied === true);
+    expect(onAccessLost).toHaveBeenCalledTimes(c.panelLocks ? 1 : 0);
+    expect(panel.denied).toBe(c.panelLocks === true);
     panel.release();
     await new Promise((r) => setTimeout(r, 450));
     expect(access()?.suspended).toBe(c.applied === true);
@@ -394,6 +410,42 @@ describe("the operator's change", () => {
     ]);
     expect(fake.backend.requests).toHaveLength(0);
     expect(await secureStorage.read(key)).toBe(text);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['no reason', { request_id: 'operacion-7', expected_revision: 1, suspended: true }],
+    [
+      'a key of its own',
+      {
+        request_id: '0F8FAD5B-D9CB-469F-A165-70867728950E',
+        expected_revision: 1,
+        suspended: true,
+        reason: 'x',
+        origen: 'panel',
+      },
+    ],
+  ])('a stored record with %s is offered and resent with its body unchanged', async (_what, body) => {
+    await signInOperator();
+    const text = JSON.stringify({ path, body });
+    await secureStorage.write(key, text);
+    const state = await open();
+    expect(state.ready).toBe(true);
+    expect(state.pending?.body).toEqual(body);
+    await state.execute();
+    const sent = patches()[0];
+    expect(sent.rawBody).toBe(JSON.stringify(body));
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a request id that is not a text', { request_id: 7, expected_revision: 1, suspended: true }],
+    ['a state that is not a boolean', { request_id: 'r', expected_revision: 1, suspended: 'true' }],
+    ['no revision', { request_id: 'r', suspended: true }],
+  ])('a stored record with %s is refused', async (_what, body) => {
+    await signInOperator();
+    await secureStorage.write(key, JSON.stringify({ path, body }));
+    const state = await open();
+    expect(state.ready).toBe(false);
+    expect(state.error).toBe(SERVICE_UNCONFIRMED);
   });
 
   it('a change that cannot be stored is not sent', async () => {
