@@ -3,6 +3,7 @@
 import { FinanceApiException } from '../api/errors';
 import { cashCents, cashValue } from '../common/money';
 import { PENDING_WRITE_FAILED, PendingWriteError, type SendOutcome } from '../common/pending_operations';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { cashManager } from '../common/roles';
 import { ScreenState } from '../common/screen_state';
 import { cashApi, cashPaths } from './cash_api';
@@ -86,13 +87,13 @@ export class CashOperationState extends ScreenState {
   saving = false;
   locked = false;
   loadingBarbers = false;
-  heldOperation: CashPending | null;
   requestId: string;
   summary: JsonRecord | null;
   amountError: string | null = null;
   reasonError: string | null = null;
   barberError: string | null = null;
   private readonly resumed: boolean;
+  private readonly operation: RecoverableOperation<CashPending, unknown>;
 
   constructor(
     readonly args: CashOperationArgs,
@@ -100,7 +101,15 @@ export class CashOperationState extends ScreenState {
   ) {
     super();
     const pending = args.pending;
-    this.heldOperation = pending;
+    this.operation = new RecoverableOperation<CashPending, unknown>(
+      this,
+      cashPendingStore(args.businessId, args.userId),
+      {
+        transmit: (op) => cashApi.send(args.businessId, op),
+        settle: (outcome, op) => settles(op.kind, outcome),
+      },
+    );
+    if (pending !== null) this.operation.adopt(pending);
     this.summary = args.summary;
     this.resumed = pending !== null;
     const storedId = pending?.body.request_id;
@@ -129,6 +138,10 @@ export class CashOperationState extends ScreenState {
 
   get kind(): CashKind {
     return this.args.kind;
+  }
+  /** The stored operation this dialog resends, or null. */
+  get heldOperation(): CashPending | null {
+    return this.operation.record;
   }
   get title(): string {
     return kindTitles[this.kind];
@@ -368,51 +381,48 @@ export class CashOperationState extends ScreenState {
   }
 
   private async run(held: CashPending | null): Promise<void> {
-    const store = cashPendingStore(this.args.businessId, this.args.userId);
-    let operation = held;
-    if (operation === null) {
+    let result;
+    let sentPath: string;
+    if (held === null) {
       const built = this.makeOperation();
       if (built === null) {
         // Nothing was stored or sent.
         this.error = CASH_GENERIC_ERROR;
         return;
       }
-      try {
-        operation = await store.save(built);
-      } catch (error) {
-        if (!this.mounted) return;
-        this.error = error instanceof PendingWriteError ? PENDING_WRITE_FAILED : CASH_GENERIC_ERROR;
-        return;
-      }
-      if (this.mounted) this.heldOperation = operation;
+      sentPath = built.path;
+      result = await this.operation.start(built);
+    } else {
+      sentPath = held.path;
+      result = await this.operation.resend();
     }
-    const sending = operation;
-    const result = await store.send(
-      sending,
-      (op) => cashApi.send(this.args.businessId, op),
-      (outcome) => settles(sending.kind, outcome),
-    );
     if (!this.mounted) return;
-    if (result.ok) {
-      if (result.settled) {
-        this.close(true);
+    switch (result.kind) {
+      case 'idle':
+        return;
+      case 'writeFailed':
+        this.error = result.error instanceof PendingWriteError ? PENDING_WRITE_FAILED : CASH_GENERIC_ERROR;
+        return;
+      case 'confirmed':
+        if (!result.deleteFailed) this.close(true);
+        // Confirmed, but the copy is still stored: the resend is answered as a repeat.
+        else this.error = CASH_GENERIC_ERROR + RETRY_LINE;
+        return;
+      case 'kept':
+      case 'rejected': {
+        const error =
+          result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
+        const message = cashErrorText(error);
+        this.error = this.heldOperation ? message + RETRY_LINE : message;
         return;
       }
-      // Confirmed, but the copy is still stored: the resend is answered as a repeat.
-      this.error = CASH_GENERIC_ERROR + RETRY_LINE;
-      return;
     }
     if (result.deleteFailed) {
       this.error = DELETE_FAILED;
       return;
     }
-    const message = cashErrorText(result.error);
-    if (!result.settled) {
-      this.error = this.heldOperation ? message + RETRY_LINE : message;
-      return;
-    }
     // Refused for good: the copy is gone and a later attempt is a new operation.
-    this.heldOperation = null;
+    const message = cashErrorText(result.error);
     this.requestId = cashUuid();
     const status = (result.error as FinanceApiException).statusCode;
     if (status === 422) {
@@ -424,7 +434,7 @@ export class CashOperationState extends ScreenState {
       this.locked = true;
       this.error = message;
       this.changed();
-      await this.reReadSummary(cashPaths.summaryOfClose(sending.path), message);
+      await this.reReadSummary(cashPaths.summaryOfClose(sentPath), message);
       return;
     }
     this.locked = true;

@@ -125,11 +125,13 @@ const setups: Record<'open' | 'movement' | 'close', Setup> = {
   },
 };
 
+type Outcome = 'kept' | 'locked' | 'new';
+
 type FaultCase = {
   label: string;
   fault: (path: string, kind: CashKind) => Fault;
   /** Kept: stored, same body next; refused: deleted, and then locked or open for a new request id. */
-  outcome: 'kept' | 'locked' | 'new';
+  outcome: Outcome | ((kind: CashKind) => Outcome);
   message: (kind: CashKind) => string;
 };
 
@@ -175,6 +177,27 @@ const faults: FaultCase[] = [
     outcome: 'locked',
     message: () => 'Demasiadas solicitudes',
   },
+  {
+    label: '403',
+    fault: forced(403, 'Sin permiso'),
+    outcome: 'kept',
+    message: () => 'Sin permiso' + RETRY_LINE,
+  },
+  // Unlike the default rule, 408 and 425 settle a cash operation too.
+  { label: '408', fault: forced(408, 'Tiempo agotado'), outcome: 'locked', message: () => 'Tiempo agotado' },
+  {
+    label: '425',
+    fault: forced(425, 'Demasiado pronto'),
+    outcome: 'locked',
+    message: () => 'Demasiado pronto',
+  },
+  // A register switched off may be switched on again: only an opening keeps its record then.
+  {
+    label: '409 of a register switched off',
+    fault: forced(409, 'La caja está desactivada'),
+    outcome: (kind) => (kind === 'open' ? 'kept' : 'locked'),
+    message: (kind) => 'La caja está desactivada' + (kind === 'open' ? RETRY_LINE : ''),
+  },
 ];
 
 beforeEach(async () => {
@@ -185,7 +208,8 @@ beforeEach(async () => {
 describe.each(['open', 'movement', 'close'] as const)('%s', (name) => {
   const setup = setups[name];
 
-  it.each(faults)('$label', async ({ fault, outcome, message }) => {
+  it.each(faults)('$label', async ({ label, fault, outcome: outcomeOf, message }) => {
+    const outcome = typeof outcomeOf === 'function' ? outcomeOf(setup.kind) : outcomeOf;
     const { state, results } = await setup.prepare();
     const before = setup.applied();
     fake.backend.clearRequests();
@@ -198,9 +222,9 @@ describe.each(['open', 'movement', 'close'] as const)('%s', (name) => {
 
     expect(results).toEqual([]);
     expect(state.saving).toBe(false);
-    if (name === 'close' && outcome === 'locked' && message(setup.kind) === 'Conflicto') {
+    if (name === 'close' && outcome === 'locked' && label.startsWith('409')) {
       // A refused close re-reads the summary; the session is still open, so a new try is offered.
-      expect(state.error).toBe('Conflicto. Revisa el nuevo esperado y confirma de nuevo.');
+      expect(state.error).toBe(`${message(setup.kind)}. Revisa el nuevo esperado y confirma de nuevo.`);
       expect(state.locked).toBe(false);
     } else {
       expect(state.error).toBe(message(setup.kind));
