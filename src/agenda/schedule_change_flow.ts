@@ -7,7 +7,6 @@ import { caughtErrorText } from '../common/errors';
 import { platformRows, platformRowsOrIds, type JsonRecord } from '../common/json_rows';
 import { idText } from '../common/replies';
 import {
-  PENDING_WRITE_FAILED,
   PendingOperation,
   definiteRefusal,
   errorStatus,
@@ -16,6 +15,7 @@ import {
   settleByStatus,
 } from '../common/pending_operations';
 import { PagedRows } from '../common/paged_rows';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { ScreenState } from '../common/screen_state';
 import { scheduleClock, scheduleDay, scheduleInstant } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
@@ -223,7 +223,6 @@ export class ScheduleMutationState extends ScreenState {
   countLabel = '0';
   loading = true;
   sending = false;
-  pendingStored: boolean;
   blocked = false;
   acknowledged = false;
   error: string | null = null;
@@ -231,7 +230,7 @@ export class ScheduleMutationState extends ScreenState {
   discardable: boolean;
   discarding = false;
   private goneError: ScheduleApiException | null = null;
-  private readonly operation: PendingOperation<ChangeIntent>;
+  private readonly operation: RecoverableOperation<ChangeIntent, unknown>;
   private closed = false;
 
   constructor(
@@ -241,10 +240,32 @@ export class ScheduleMutationState extends ScreenState {
   ) {
     super();
     this.intent = args.intent === null ? null : (JSON.parse(JSON.stringify(args.intent)) as ChangeIntent);
-    this.pendingStored = args.resumed;
     this.discardable = args.intent === null;
-    this.operation = pendingSchedule(args.businessId, args.userId);
+    this.operation = new RecoverableOperation<ChangeIntent, unknown>(
+      this,
+      pendingSchedule(args.businessId, args.userId),
+      {
+        transmit: (change) => sendChange(args.businessId, change),
+        settle: settleScheduleSend,
+        discardable: () => this.discardable,
+        confirmDiscard: async () => {
+          const sure = await this.ui.confirmDiscard();
+          if (sure && this.mounted) {
+            this.discarding = true;
+            this.changed();
+          }
+          return sure;
+        },
+      },
+    );
+    if (args.resumed) this.operation.adopt(this.intent);
   }
+
+  /** A change of this user and shop is stored (also one that does not read). */
+  get pendingStored(): boolean {
+    return this.operation.record !== null || this.operation.restoreProblem !== null;
+  }
+
   get affected(): readonly AffectedAppointment[] {
     return this.affectedPages.rows;
   }
@@ -376,32 +397,22 @@ export class ScheduleMutationState extends ScreenState {
       if (token !== undefined && token !== null) body.impact_token = token;
       this.intent = { ...this.intent, body };
     }
-    let stored: ChangeIntent;
-    try {
-      stored = await this.operation.save(this.intent);
-    } catch {
+    const result = this.operation.record
+      ? await this.operation.resend()
+      : await this.operation.start(this.intent);
+    if (result.kind === 'confirmed') {
+      if (this.mounted) this.close({ exception: null, message: scheduleTexts.success });
+      return;
+    }
+    if (!this.mounted || result.kind === 'idle') return;
+    if (result.kind === 'writeFailed') {
       // Nothing was sent; a copy stored earlier (a resend) is still there as it was.
-      if (!this.mounted) return;
-      this.error = PENDING_WRITE_FAILED;
+      this.error = result.text;
       this.sending = false;
       this.changed();
       return;
     }
-    if (this.mounted) {
-      this.pendingStored = true;
-      this.changed();
-    }
-    const result = await this.operation.send(
-      stored,
-      (change) => sendChange(this.args.businessId, change),
-      settleScheduleSend,
-    );
-    if (result.ok) {
-      if (this.mounted) this.close({ exception: null, message: scheduleTexts.success });
-      return;
-    }
-    if (!this.mounted) return;
-    const error = result.error;
+    const error = result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
     const family = error instanceof ScheduleApiException ? error : null;
     const status = errorStatus(family);
     if (family && (status === 401 || status === 403)) {
@@ -418,10 +429,7 @@ export class ScheduleMutationState extends ScreenState {
       return;
     }
     const definite = family !== null && status !== null && definiteRefusal(status);
-    if (definite && result.settled) {
-      this.pendingStored = false;
-      this.blocked = true;
-    }
+    if (definite && result.kind === 'refused' && !result.deleteFailed) this.blocked = true;
     const text = family ? family.message : scheduleTexts.unconfirmed;
     this.error = `${text} ${definite ? scheduleTexts.rejected : scheduleTexts.kept}`;
     this.sending = false;
@@ -437,20 +445,15 @@ export class ScheduleMutationState extends ScreenState {
   /** Throws away a stored change that can never be applied, after asking. */
   async discard(): Promise<void> {
     if (!this.discardable || this.sending || this.discarding) return;
-    const sure = await this.ui.confirmDiscard();
-    if (!sure || !this.mounted) return;
-    this.discarding = true;
-    this.changed();
-    try {
-      await this.operation.discard();
-    } catch (error) {
-      if (!this.mounted) return;
+    const result = await this.operation.discard();
+    if (!this.mounted) return;
+    if (result.kind === 'discardFailed') {
       this.discarding = false;
-      this.error = `${scheduleTexts.discardFailed} ${caughtErrorText(error)}`;
+      this.error = `${scheduleTexts.discardFailed} ${caughtErrorText(result.error)}`;
       this.changed();
       return;
     }
-    if (this.mounted) this.close({ exception: null, message: scheduleTexts.discarded });
+    if (result.kind === 'discarded') this.close({ exception: null, message: scheduleTexts.discarded });
   }
 }
 

@@ -235,6 +235,40 @@ describe('creation', () => {
     expect(shopCount()).toBe(1);
   });
 
+  // Status of the answer → the stored send kept (and resent unchanged) or deleted; 401 and 403 also lock the screen.
+  it.each<[number, 'kept' | 'deleted', boolean]>([
+    [400, 'deleted', false],
+    [404, 'deleted', false],
+    [401, 'kept', true],
+    [403, 'kept', true],
+    [408, 'kept', false],
+    [425, 'kept', false],
+    [429, 'kept', false],
+  ])('a %p answer: the send is %s', async (status, outcome, locks) => {
+    const { state, onAuthError } = await open();
+    fill(state);
+    fake.backend.addFault({
+      method: 'POST',
+      path: '/platform/businesses',
+      status,
+      body: '{"detail":"forzado"}',
+      contentType: 'application/json',
+    });
+    await state.create();
+    const stored = await secureStorage.read(key);
+    expect(stored !== null).toBe(outcome === 'kept');
+    expect(state.blocked).toBe(locks);
+    expect(onAuthError).toHaveBeenCalledTimes(locks ? 1 : 0);
+    if (outcome === 'deleted' || locks) {
+      expect(state.pending).toBeNull();
+      return;
+    }
+    await state.send(state.pending!);
+    expect(creations()[1].rawBody).toBe(creations()[0].rawBody);
+    expect(shopCount()).toBe(2);
+    expect(await secureStorage.read(key)).toBeNull();
+  });
+
   it('a send that cannot be stored is not sent', async () => {
     const { state } = await open();
     fill(state);

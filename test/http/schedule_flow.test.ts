@@ -244,6 +244,8 @@ type Outcome = {
   dialog: 'open' | number;
   text: string | null;
   applied: number;
+  /** The stored change is offered for discarding. */
+  discardable?: boolean;
 };
 
 const kept = (message: string) => `${message} ${scheduleTexts.kept}`;
@@ -277,6 +279,16 @@ describe('sending: what stays stored, what goes out next, what the user reads', 
       { stored: true, dialog: 'open', text: kept('Demasiadas solicitudes.'), applied: 0 },
     ],
     [
+      '408',
+      { method: 'PUT', path: PUT_PATH, status: 408, body: '{"detail":"Tiempo agotado."}' },
+      { stored: true, dialog: 'open', text: kept('Tiempo agotado.'), applied: 0 },
+    ],
+    [
+      '425',
+      { method: 'PUT', path: PUT_PATH, status: 425, body: '{"detail":"Demasiado pronto."}' },
+      { stored: true, dialog: 'open', text: kept('Demasiado pronto.'), applied: 0 },
+    ],
+    [
       '401',
       { method: 'PUT', path: PUT_PATH, status: 401 },
       { stored: true, dialog: 401, text: null, applied: 0 },
@@ -294,6 +306,7 @@ describe('sending: what stays stored, what goes out next, what the user reads', 
         dialog: 'open',
         text: `No se encontró el recurso de disponibilidad. Verifica la cuenta y que la API esté actualizada. ${scheduleTexts.goneNote}`,
         applied: 0,
+        discardable: true,
       },
     ],
     [
@@ -344,6 +357,7 @@ describe('sending: what stays stored, what goes out next, what the user reads', 
       expect(result()).toBe('open');
       expect(state.error).toBe(expected.text);
       expect(state.sending).toBe(false);
+      expect(state.discardable).toBe(expected.discardable === true);
     } else {
       expect((result() as ScheduleResult).exception?.statusCode).toBe(expected.dialog);
     }
