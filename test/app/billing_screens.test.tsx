@@ -3,6 +3,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { BillingApiException } from '../../src/api/errors';
 import * as routes from '../../src/app/routes';
 import { secureStorage } from '../../src/device/secure_storage';
 import { BillingScreen } from '../../src/platform/billing';
@@ -232,6 +233,44 @@ describe('the billing screen', () => {
     const post = mockApi.calls.find((c) => c.options.method === 'POST');
     expect(post?.options.body).toEqual(record.body);
     expect(await secureStorage.read(`saas_billing_pending_${user}`)).toBe(JSON.stringify(record));
+  });
+});
+
+describe('a stored record refused for this account', () => {
+  it('is resent, then offered for discarding; the server is read again before the question', async () => {
+    serve(ownerBase, { charges: [openCharge] }, false);
+    const key = `saas_billing_pending_${user}`;
+    const record = {
+      path: `businesses/other-shop/billing/charges/ch-9/cancel`,
+      body: { request_id: '0b7f7a3e-5a2b-4c1d-9e8f-1a2b3c4d5e6f', reason: 'Error' },
+      platform: false,
+      title: 'Cancelar cargo',
+      detail: 'Otra barbería',
+    };
+    await secureStorage.write(key, JSON.stringify(record));
+    mockApi.replies.set(`POST ${record.path}`, () => {
+      throw new BillingApiException(403, 'Tu cuenta ya no tiene permiso para esta operación de suscripción.');
+    });
+    mockApi.replies.set('GET businesses/other-shop/billing/subscription', () => {
+      throw new BillingApiException(403, 'Tu cuenta ya no tiene permiso para esta operación de suscripción.');
+    });
+    await draw(<BillingScreen business={business} userId={user} role="owner" platform={false} />);
+    await fireEvent.press(screen.getByTestId('billing-resume'));
+    await act(async () => {});
+    const dialog = within(screen.getByTestId('billing-operation-dialog'));
+    expect(dialog.queryByTestId('billing-discard')).toBeNull();
+    await fireEvent.press(dialog.getByText('Reintentar mismo envío'));
+    await act(async () => {});
+    await fireEvent.press(dialog.getByTestId('billing-discard'));
+    await act(async () => {});
+    expect(mockApi.calls.map((c) => `${c.options.method ?? 'GET'} ${c.path}`)).toContain(
+      'GET businesses/other-shop/billing/subscription',
+    );
+    expect(await secureStorage.read(key)).not.toBeNull();
+    await fireEvent.press(screen.getByTestId('billing-discard-dialog-yes'));
+    await act(async () => {});
+    expect(await secureStorage.read(key)).toBeNull();
+    expect(screen.queryByTestId('billing-operation-dialog')).toBeNull();
   });
 });
 
