@@ -16,6 +16,15 @@ const font =
 let loaded: IconSet | null = null;
 let loading: Promise<IconSet> | null = null;
 
+// The glyph table (and the shared code it waits for) runs for a good while when it arrives; asked
+// for after the next paint, it never holds back the frame that shows the screen drawing the icon.
+function afterNextPaint(): Promise<void> {
+  return new Promise((resolve) => {
+    if (typeof requestAnimationFrame !== 'function') resolve();
+    else requestAnimationFrame(() => setTimeout(resolve, 0));
+  });
+}
+
 function loadIconSet(): Promise<IconSet> {
   loading ??= import('@expo/vector-icons/build/MaterialCommunityIcons').then((m) => {
     loaded = m.default;
@@ -35,9 +44,11 @@ export default class MaterialCommunityIcons extends Component<IconProps, { ready
   componentDidMount(): void {
     this.mounted = true;
     if (loaded === null) {
-      void loadIconSet().then(() => {
-        if (this.mounted) this.setState({ ready: true });
-      });
+      void afterNextPaint()
+        .then(loadIconSet)
+        .then(() => {
+          if (this.mounted) this.setState({ ready: true });
+        });
     }
   }
 
