@@ -2,44 +2,14 @@
 // appointment, and the question before completing an appointment of another day. Free of any UI
 // so the screen states can use it anywhere.
 import { parseBackendTime } from '../common/backend_time';
-import { clock } from '../common/clock';
 import type { JsonRecord } from '../common/json_rows';
-import { twoDigits as two, zonedFields } from '../common/shop_time';
+import { addDays, dayNumber, dayOf, sameDay, todayIn, type CalendarDay } from '../common/calendar_day';
+import { twoDigits as two } from '../common/shop_time';
 import type { QuenzoQuestion } from '../ui_kit/ask_question';
-
-export type CalendarDay = { year: number; month: number; day: number };
-
-const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
-
-export function sameDay(a: CalendarDay, b: CalendarDay): boolean {
-  return dayNumber(a) === dayNumber(b);
-}
 
 /** DD/MM/YYYY, the year as its plain number. */
 export function dayLabel(d: CalendarDay): string {
   return `${two(d.day)}/${two(d.month)}/${d.year}`;
-}
-
-function utcFields(millis: number): CalendarDay {
-  const date = new Date(millis);
-  return { year: date.getUTCFullYear(), month: date.getUTCMonth() + 1, day: date.getUTCDate() };
-}
-
-/** The calendar day of an instant in the zone, or on the device when the zone is none. */
-export function dayOf(instant: Date, zoneName: string | null): CalendarDay {
-  const fields = zonedFields(instant, zoneName);
-  return { year: fields.year, month: fields.month, day: fields.day };
-}
-
-/** Today in the zone (on the device when none). */
-export function todayIn(zoneName: string | null): CalendarDay {
-  return dayOf(clock.now(), zoneName);
-}
-
-export function addDays(d: CalendarDay, days: number): CalendarDay {
-  const date = new Date(0);
-  date.setUTCFullYear(d.year, d.month - 1, d.day + days);
-  return utcFields(date.getTime());
 }
 
 /**

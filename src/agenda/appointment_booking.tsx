@@ -1,29 +1,21 @@
 // The "Nueva cita" dialog: barber, service and day, one of the free slots, the client, the type
 // and notes. The logic lives in AppointmentBookingState; this file draws it.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useEffect, useState, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
-import {
-  QuenzoDialog,
-  registerOpenOverlay,
-  showQuenzoDialog,
-  useDialogBackBlock,
-} from '../ui_kit/dialog_host';
+import { DayPickerSlot, useDayPicker } from '../ui_kit/day_picker';
+import { QuenzoDialog, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { QuenzoErrorBanner, QuenzoSkeletonList } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
-import { type CalendarDay } from './agenda_days';
 import { idText } from '../common/replies';
-import { BookingDatePicker } from './booking_date_picker';
 import {
   AppointmentBookingState,
   bookingDayText,
   serviceLabel,
   type BookingArgs,
-  type DatePickRequest,
 } from './appointment_booking_state';
 import { SelectField, selectStyles, type SelectOption } from '../ui_kit/select_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
@@ -46,55 +38,6 @@ export async function openAppointmentBooking(args: BookingArgs): Promise<boolean
   return result === true;
 }
 
-/** Hands the state's date requests to the picker drawn by the view. */
-class DatePickerBridge {
-  request: DatePickRequest | null = null;
-  private answer: ((day: CalendarDay | null) => void) | null = null;
-  private release: (() => void) | null = null;
-  private listeners = new Set<() => void>();
-
-  readonly open = (request: DatePickRequest): Promise<CalendarDay | null> => {
-    this.finish(null);
-    this.request = request;
-    // The picker is an overlay: while it is up the screens below are not current.
-    this.release = registerOpenOverlay();
-    this.emit();
-    return new Promise((resolve) => {
-      this.answer = resolve;
-    });
-  };
-
-  finish(day: CalendarDay | null): void {
-    const answer = this.answer;
-    this.answer = null;
-    this.request = null;
-    this.release?.();
-    this.release = null;
-    this.emit();
-    answer?.(day);
-  }
-
-  private emit(): void {
-    for (const listener of [...this.listeners]) listener();
-  }
-
-  readonly subscribe = (listener: () => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  readonly snapshot = () => this.request;
-}
-
-function PickerSlot({ bridge }: { bridge: DatePickerBridge }) {
-  const request = useSyncExternalStore(bridge.subscribe, bridge.snapshot, bridge.snapshot);
-  return request === null ? null : (
-    <BookingDatePicker request={request} onAnswer={(day) => bridge.finish(day)} />
-  );
-}
-
 const rowOptions = (rows: JsonRecord[], label: (row: JsonRecord) => string): SelectOption[] =>
   rows.map((row) => ({ value: idText(row.id), label: label(row) }));
 
@@ -104,10 +47,9 @@ export type AppointmentBookingDialogProps = {
 };
 
 export function AppointmentBookingDialog({ args, close }: AppointmentBookingDialogProps) {
-  const [bridge] = useState(() => new DatePickerBridge());
-  const state = useScreenState(() => new AppointmentBookingState(args, close, bridge.open));
   // A picker left open when the dialog goes away answers nothing and releases its overlay.
-  useEffect(() => () => bridge.finish(null), [bridge]);
+  const picker = useDayPicker();
+  const state = useScreenState(() => new AppointmentBookingState(args, close, picker.open));
   useDialogBackBlock(state.saving);
   const enabled = state.inputsEnabled;
   const slotOptions = state.slots.map((slot) => ({ value: slot.startsAt, label: slot.label }));
@@ -286,7 +228,7 @@ export function AppointmentBookingDialog({ args, close }: AppointmentBookingDial
           </ThemedButton>
         ) : null}
       </QuenzoDialog>
-      <PickerSlot bridge={bridge} />
+      <DayPickerSlot picker={picker} />
     </>
   );
 }

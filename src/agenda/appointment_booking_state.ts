@@ -9,7 +9,8 @@ import { scheduleDay } from '../common/shop_time';
 import { ScreenState } from '../common/screen_state';
 import * as agendaApi from './agenda_api';
 import type { BookingSlot } from './agenda_api';
-import { todayIn, type CalendarDay } from './agenda_days';
+import { dayNumber, todayIn, type CalendarDay } from '../common/calendar_day';
+import type { DayPickRequest } from '../ui_kit/day_picker';
 import { idText } from '../common/replies';
 
 export type BookingArgs = {
@@ -22,8 +23,7 @@ export type BookingArgs = {
 };
 
 /** What the date picker is opened with; it answers the picked day or null when dismissed. */
-export type DatePickRequest = { first: CalendarDay; initial: CalendarDay; last: CalendarDay };
-export type DatePicker = (request: DatePickRequest) => Promise<CalendarDay | null>;
+export type DatePicker = (request: DayPickRequest) => Promise<CalendarDay | null>;
 
 export const NO_BARBER_OR_SERVICE = 'No hay un barbero y servicio activos disponibles.';
 export const NOT_CONFIGURED = 'Owner/admin debe configurar el horario de la barbería antes de reservar.';
@@ -38,8 +38,6 @@ export const SLOT_UNREADABLE = 'No se pudo usar la hora elegida. Selecciona otra
 export const NAME_REQUIRED = 'Escribe el nombre del cliente.';
 
 const locking = (status: number) => status === 401 || status === 403 || status === 404;
-
-const dayNumber = (d: CalendarDay) => d.year * 10_000 + d.month * 100 + d.day;
 
 /** The same month and day a year later; 29 February becomes 28 February. */
 export function oneYearLater(d: CalendarDay): CalendarDay {
@@ -237,7 +235,7 @@ export class AppointmentBookingState extends ScreenState {
   }
 
   /** First date today in the shop's zone, last the same day a year later; the initial day kept inside. */
-  pickerRange(): DatePickRequest {
+  pickerRange(): DayPickRequest {
     const first = todayIn(this.args.timeZone);
     const last = oneYearLater(first);
     let initial = this.day;

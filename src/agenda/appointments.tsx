@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { Button, FAB } from 'react-native-paper';
 
+import { clock } from '../common/clock';
 import { parseBackendTime } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
@@ -27,7 +28,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { dayLabel } from './agenda_days';
+import { dayLabel, pickerRange } from './agenda_days';
 import { idText } from '../common/replies';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
@@ -44,7 +45,7 @@ import {
   type AgendaRow,
   type AgendaUi,
 } from './appointments_state';
-import { AgendaDayPicker } from './agenda_day_picker';
+import { DayPicker } from '../ui_kit/day_picker';
 import { openBookingDialog, openWalkInQueue } from './agenda_links';
 
 export function statusBadgeTone(status: string): QuenzoBadgeTone {
@@ -390,9 +391,9 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
         testID="agenda-list"
       />
       {picking ? (
-        <AgendaDayPicker
-          day={state.selectedDay}
-          onClose={(picked) => {
+        <DayPicker
+          request={{ initial: state.selectedDay, ...pickerRange(state.selectedDay, clock.now()) }}
+          onAnswer={(picked) => {
             setPicking(false);
             if (picked) state.chooseDay(picked);
           }}

@@ -10,13 +10,10 @@ import { ScreenState } from '../common/screen_state';
 import * as agendaApi from './agenda_api';
 import {
   confirmHistoricalCompletion,
-  dayOf,
   dayWindow,
-  sameDay,
-  todayIn,
   type AgendaQuestion,
-  type CalendarDay,
 } from './agenda_days';
+import { dayOf, sameDay, todayIn, type CalendarDay } from '../common/calendar_day';
 import { AppointmentScreenRefresh, type AppointmentRefreshHost } from './appointment_navigation';
 
 export type AgendaProps = {

@@ -19,17 +19,16 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { CashDatePicker } from './cash_date_picker';
+import { DayPicker } from '../ui_kit/day_picker';
 import {
   CashHistoryState,
   CashSessionDetailState,
-  day,
-  type CalendarDay,
   type DateField,
   type DifferenceFilter,
   type HistoryRow,
   type StatusFilter,
 } from './cash_history_state';
+import { isoDay, type CalendarDay } from '../common/calendar_day';
 import { cashActor, differenceTone, textOf, type JsonRecord } from './cash_records';
 import {
   CashCheck,
@@ -132,9 +131,9 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
         }
       />
       {picking ? (
-        <CashDatePicker
-          day={picking.day}
-          onClose={(picked) => {
+        <DayPicker
+          request={{ initial: picking.day, ...historyRange }}
+          onAnswer={(picked) => {
             const from = picking.from;
             setPicking(null);
             if (picked) state.setDate(from, picked);
@@ -175,10 +174,10 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
         />
         <View style={cashStyles.row}>
           <Button mode="outlined" onPress={() => onPick(true)} testID="history-from">
-            {state.dateFrom ? `Desde: ${day(state.dateFrom)}` : 'Desde: sin límite'}
+            {state.dateFrom ? `Desde: ${isoDay(state.dateFrom)}` : 'Desde: sin límite'}
           </Button>
           <Button mode="outlined" onPress={() => onPick(false)} testID="history-to">
-            {state.dateTo ? `Hasta: ${day(state.dateTo)}` : 'Hasta: sin límite'}
+            {state.dateTo ? `Hasta: ${isoDay(state.dateTo)}` : 'Hasta: sin límite'}
           </Button>
           {state.dateFrom || state.dateTo ? (
             <Button mode="text" onPress={() => state.clearDates()} testID="history-clear-dates">
@@ -426,6 +425,9 @@ function DetailHeader({ state }: { state: CashSessionDetailState }) {
     </View>
   );
 }
+
+/** The history's picker reaches far both ways: old sessions are searched too. */
+const historyRange = { first: { year: 2000, month: 1, day: 1 }, last: { year: 2100, month: 1, day: 1 } };
 
 const styles = StyleSheet.create({
   stack: { gap: 12 },

@@ -2,6 +2,7 @@
 // detail (session, summary and movements read together, compensation through the cash screen).
 import { DateTime } from 'luxon';
 
+import { dayNumber, isoDay, type CalendarDay } from '../common/calendar_day';
 import { clock } from '../common/clock';
 import { cashMoney } from '../common/money';
 import { PagedRows } from '../common/paged_rows';
@@ -22,19 +23,6 @@ import {
 } from './cash_records';
 
 export const RANGE_ERROR = 'La fecha inicial debe ser anterior o igual a la final.';
-
-/** A calendar day as YYYY-MM-DD, the year unpadded (7 March 2025 gives 2025-03-07). */
-export interface CalendarDay {
-  year: number;
-  month: number;
-  day: number;
-}
-
-export function day(date: CalendarDay): string {
-  return `${date.year}-${String(date.month).padStart(2, '0')}-${String(date.day).padStart(2, '0')}`;
-}
-
-const dayOrder = (d: CalendarDay) => d.year * 10000 + d.month * 100 + d.day;
 
 export type StatusFilter = 'all' | 'open' | 'closed';
 export type DateField = 'opened' | 'closed';
@@ -114,8 +102,8 @@ export class CashHistoryState extends ScreenState {
     const params: QueryParams = [];
     if (this.statusFilter !== 'all') params.push(['status', this.statusFilter]);
     params.push(['date_field', this.dateField]);
-    if (this.dateFrom) params.push(['date_from', day(this.dateFrom)]);
-    if (this.dateTo) params.push(['date_to', day(this.dateTo)]);
+    if (this.dateFrom) params.push(['date_from', isoDay(this.dateFrom)]);
+    if (this.dateTo) params.push(['date_to', isoDay(this.dateTo)]);
     if (this.openedByMe) params.push(['opened_by', this.args.userId]);
     if (this.closedByMe) params.push(['closed_by', this.args.userId]);
     if (this.withDifference !== 'all') params.push(['with_difference', this.withDifference]);
@@ -178,7 +166,7 @@ export class CashHistoryState extends ScreenState {
   }
 
   async apply(): Promise<void> {
-    if (this.dateFrom && this.dateTo && dayOrder(this.dateFrom) > dayOrder(this.dateTo)) {
+    if (this.dateFrom && this.dateTo && dayNumber(this.dateFrom) > dayNumber(this.dateTo)) {
       this.error = RANGE_ERROR;
       this.rangeRefused = true;
       this.changed();

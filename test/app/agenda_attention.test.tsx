@@ -9,7 +9,7 @@ import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { api, resetApiStandIn } from '../support/api_stubs';
 
-jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
+jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
 jest.mock('../../src/agenda/agenda_links', () => ({
   openBookingDialog: async () => undefined,
   openWalkInQueue: async () => undefined,

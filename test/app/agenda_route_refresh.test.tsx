@@ -18,7 +18,7 @@ import { DialogHost, dismissAllDialogs, isDialogOpen } from '../../src/ui_kit/di
 import { api, resetApiStandIn } from '../support/api_stubs';
 
 jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
-jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
+jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
 
 const metrics = {
   frame: { x: 0, y: 0, width: 400, height: 800 },

@@ -14,7 +14,7 @@ import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { api, resetApiStandIn } from '../support/api_stubs';
 
 // The picker and the neighbouring screens pull in modules that Jest does not compile.
-jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
+jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
 jest.mock('../../src/agenda/agenda_links', () => ({
   openBookingDialog: async () => undefined,
   openWalkInQueue: async () => undefined,

@@ -25,7 +25,7 @@ jest.mock('../../src/api/api_service', () => ({
     },
   },
 }));
-jest.mock('../../src/cash/cash_date_picker', () => ({ CashDatePicker: () => null }));
+jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
 
 const color = (element: { props: any }) => StyleSheet.flatten(element.props.style)?.color;
 

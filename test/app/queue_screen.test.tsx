@@ -15,8 +15,7 @@ import { api, resetApiStandIn } from '../support/api_stubs';
 
 type Rec = Record<string, unknown>;
 
-jest.mock('../../src/agenda/agenda_day_picker', () => ({ AgendaDayPicker: () => null }));
-jest.mock('../../src/agenda/booking_date_picker', () => ({ BookingDatePicker: () => null }));
+jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
 
 jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 

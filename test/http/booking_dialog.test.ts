@@ -16,9 +16,9 @@ import {
   UNCONFIRMED_ANSWER,
   UNKNOWN_CREATION,
   oneYearLater,
-  type DatePickRequest,
 } from '../../src/agenda/appointment_booking_state';
-import type { CalendarDay } from '../../src/agenda/agenda_days';
+import type { CalendarDay } from '../../src/common/calendar_day';
+import type { DayPickRequest } from '../../src/ui_kit/day_picker';
 import { platformRows } from '../../src/common/json_rows';
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import type { Fault } from '../../fake-backend/server';
@@ -56,7 +56,7 @@ async function catalogue() {
   return { barbers: platformRows(barbers), services: platformRows(services), clients: platformRows(clients) };
 }
 
-type Opened = { state: AppointmentBookingState; closed: boolean[]; picks: DatePickRequest[] };
+type Opened = { state: AppointmentBookingState; closed: boolean[]; picks: DayPickRequest[] };
 
 async function open(who: SeedRole, pick: CalendarDay | null = null, withServices = true): Promise<Opened> {
   const lists = await catalogue();
@@ -64,7 +64,7 @@ async function open(who: SeedRole, pick: CalendarDay | null = null, withServices
   await signIn(who);
   fake.backend.clearRequests();
   const closed: boolean[] = [];
-  const picks: DatePickRequest[] = [];
+  const picks: DayPickRequest[] = [];
   const state = new AppointmentBookingState(
     { businessId: B, role: roleOf[who], timeZone: zone, ...lists },
     (created) => {

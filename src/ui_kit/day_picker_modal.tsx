@@ -1,10 +1,9 @@
-// The date picker itself, shared by the agenda and the booking dialog and loaded on the first
-// opening of either (see agenda_day_picker.tsx and booking_date_picker.tsx). It imports nothing
-// else of the app, so the toolkit stays in this one file of the web export.
+// The calendar itself, loaded on the first opening of a day picker (see day_picker.tsx). It
+// imports nothing else of the app, so the toolkit stays in this one file of the web export.
 // The toolkit's own labels stay in English; the app's texts are Spanish literals.
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
-import type { CalendarDay } from './agenda_days';
+import type { CalendarDay } from '../common/calendar_day';
 
 registerTranslation('en', en);
 
