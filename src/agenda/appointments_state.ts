@@ -8,11 +8,7 @@ import type { JsonRecord } from '../common/json_rows';
 import { idText, namesById, safeText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import * as agendaApi from './agenda_api';
-import {
-  confirmHistoricalCompletion,
-  dayWindow,
-  type AgendaQuestion,
-} from './agenda_days';
+import { confirmHistoricalCompletion, dayWindow, type AgendaQuestion } from './agenda_days';
 import { dayOf, sameDay, todayIn, type CalendarDay } from '../common/calendar_day';
 import { AppointmentScreenRefresh, type AppointmentRefreshHost } from './appointment_navigation';
 

@@ -6,6 +6,7 @@ import { Button, Checkbox, ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
+import { askReason } from '../ui_kit/ask_reason';
 import { QuenzoDialog, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -206,46 +207,17 @@ export function openScheduleChange(args: ChangeDialogArgs): Promise<ScheduleResu
 
 export const scheduleFlowUi: ScheduleFlowUi = { showChange: openScheduleChange };
 
-function ReasonDialog({ title, close }: { title: string; close: (reason?: string) => void }) {
-  const [text, setText] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const confirm = () => {
-    const reason = text.trim();
-    if (reason === '') {
-      setError('Indica el motivo.');
-      return;
-    }
-    close(reason);
-  };
-  return (
-    <QuenzoDialog
-      title={title}
-      testID="schedule-reason-dialog"
-      actions={
-        <>
-          <TextAction label="Volver" onPress={() => close(undefined)} />
-          <FilledAction label="Revisar cambio" onPress={confirm} testID="schedule-reason-confirm" />
-        </>
-      }
-    >
-      <ThemedTextInput
-        {...components.textInput}
-        label="Motivo"
-        value={text}
-        onChangeText={setText}
-        maxLength={1000}
-        error={error !== null}
-        testID="reason-dialog-input"
-      />
-      <Text style={styles.counter}>{`${text.length}/1000`}</Text>
-      {error !== null ? <Text style={styles.error}>{error}</Text> : null}
-    </QuenzoDialog>
-  );
-}
-
 /** Asks for the reason of a change; a tap outside closes it with nothing. */
 export function askScheduleReason(title: string): Promise<string | undefined> {
-  return showQuenzoDialog<string>((close) => <ReasonDialog title={title} close={close} />);
+  return askReason({
+    title,
+    label: 'Motivo',
+    maxLength: 1000,
+    confirmLabel: 'Revisar cambio',
+    invalidText: 'Indica el motivo.',
+    testID: 'schedule-reason',
+    fieldTestID: 'reason-dialog-input',
+  });
 }
 
 function DateField({

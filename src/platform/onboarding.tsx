@@ -1,16 +1,14 @@
 // The operator's onboarding page: a new shop with its owner, or one shop's owner access.
 import * as Clipboard from 'expo-clipboard';
-import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { onAppLeave } from '../common/app_lifecycle';
 import type { JsonRecord } from '../common/json_rows';
 import { useBlockBack } from '../common/navigation';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { askReason } from '../ui_kit/ask_reason';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -43,7 +41,16 @@ export type BusinessOnboardingProps = {
 
 const ui: OnboardingUi = {
   askReissueReason: async () =>
-    (await showQuenzoDialog<string>((close) => <ReissueDialog close={close} />)) ?? null,
+    (await askReason({
+      title: 'Reemitir invitación',
+      texts: ['El código anterior dejará de funcionar. La nueva invitación será válida por 24 horas.'],
+      label: 'Motivo de reemisión',
+      maxLength: 1000,
+      lines: 3,
+      confirmLabel: 'Generar nuevo código',
+      invalidText: 'Indica el motivo.',
+      testID: 'onboarding-reissue',
+    })) ?? null,
   copyText: async (value) => {
     await Clipboard.setStringAsync(value);
   },
@@ -272,59 +279,6 @@ function AuditCard({ row }: { row: AuditRow }) {
       <Text style={styles.title}>{row.title}</Text>
       <Text style={styles.body}>{`${row.reason}\n${row.time}`}</Text>
     </QuenzoSurfaceCard>
-  );
-}
-
-function ReissueDialog({ close }: { close: (reason?: string) => void }) {
-  const [reason, setReason] = useState('');
-  const [error, setError] = useState<string | null>(null);
-  const submit = () => {
-    const trimmed = reason.trim();
-    if (trimmed === '') {
-      setError('Indica el motivo.');
-      return;
-    }
-    close(trimmed);
-  };
-  return (
-    <QuenzoDialog
-      title="Reemitir invitación"
-      testID="onboarding-reissue-dialog"
-      actions={
-        <View style={styles.actions}>
-          <Button
-            mode="text"
-            onPress={() => close(undefined)}
-            labelStyle={AppTheme.components.textButton.label}
-          >
-            Volver
-          </Button>
-          <Button
-            mode="contained"
-            onPress={submit}
-            labelStyle={AppTheme.components.filledButton.label}
-            testID="onboarding-reissue-confirm"
-          >
-            Generar nuevo código
-          </Button>
-        </View>
-      }
-    >
-      <View style={styles.gap}>
-        <Text style={quenzoDialogTextStyle}>
-          El código anterior dejará de funcionar. La nueva invitación será válida por 24 horas.
-        </Text>
-        <OnboardingField
-          label="Motivo de reemisión"
-          value={reason}
-          onChangeText={setReason}
-          error={error}
-          maxLength={1000}
-          multiline
-          testID="onboarding-reissue-reason"
-        />
-      </View>
-    </QuenzoDialog>
   );
 }
 

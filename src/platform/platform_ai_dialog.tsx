@@ -9,9 +9,10 @@ import {
   showQuenzoDialog,
   useDialogBackBlock,
 } from '../ui_kit/dialog_host';
+import { ReasonField } from '../ui_kit/ask_reason';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { AIChangeDialogState, type PlatformChangeResult } from './platform_ai_state';
-import { PlatformButton, ReasonField } from './platform_views';
 
 export function AIChangeDialog({
   business,
@@ -29,23 +30,27 @@ export function AIChangeDialog({
       testID="platform-ai-dialog"
       actions={
         <>
-          <PlatformButton kind="text" label="Volver" disabled={state.saving} onPress={() => state.back()} />
+          <ThemedButton mode="text" disabled={state.saving} onPress={() => state.back()}>
+            Volver
+          </ThemedButton>
           {state.unconfirmed ? (
-            <PlatformButton
-              kind="filled"
-              label="Actualizar listado"
+            <ThemedButton
+              mode="contained"
               disabled={state.saving}
               onPress={() => state.refreshList()}
               testID="platform-ai-refresh"
-            />
+            >
+              Actualizar listado
+            </ThemedButton>
           ) : (
-            <PlatformButton
-              kind="filled"
-              label={state.saving ? 'Guardando…' : 'Confirmar cambio'}
+            <ThemedButton
+              mode="contained"
               disabled={state.saving}
               onPress={() => void state.save()}
               testID="platform-ai-confirm"
-            />
+            >
+              {state.saving ? 'Guardando…' : 'Confirmar cambio'}
+            </ThemedButton>
           )}
         </>
       }
@@ -61,6 +66,7 @@ export function AIChangeDialog({
           value={state.reason}
           onChangeText={(text) => state.setReason(text)}
           disabled={state.saving || state.unconfirmed}
+          maxLength={1000}
           lines={3}
           error={state.reasonError}
           testID="platform-ai-reason"

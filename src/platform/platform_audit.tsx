@@ -6,10 +6,11 @@ import { ProgressBar } from 'react-native-paper';
 import { jsonText } from '../common/replies';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { QuenzoColors } from '../ui_kit/palette';
+import { ThemedButton } from '../ui_kit/themed_button';
 
 import { auditLines, type AuditPanelState } from './platform_audit_state';
 import type { PlatformPanelState } from './platform_state';
-import { Line, PlatformButton, platformStyles } from './platform_views';
+import { Line, platformStyles } from './platform_views';
 
 export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; state: AuditPanelState }) {
   useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot);
@@ -22,7 +23,9 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       {inspected !== null ? (
         <View style={styles.inspected}>
           <Text style={platformStyles.body}>{`Barbería: ${jsonText(inspected.name)}`}</Text>
-          <PlatformButton kind="text" label="Ver toda la auditoría" onPress={() => panel.showAll()} />
+          <ThemedButton mode="text" onPress={() => panel.showAll()}>
+            Ver toda la auditoría
+          </ThemedButton>
         </View>
       ) : null}
       {state.loading ? (
@@ -31,7 +34,9 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       {state.error !== null ? (
         <View>
           <Text style={platformStyles.error}>{state.error}</Text>
-          <PlatformButton kind="text" label="Reintentar auditoría" onPress={() => void state.retry()} />
+          <ThemedButton mode="text" onPress={() => void state.retry()}>
+            Reintentar auditoría
+          </ThemedButton>
         </View>
       ) : null}
       {!state.loading && state.error === null && state.rows.length === 0 ? (
@@ -60,12 +65,13 @@ export function PlatformAuditTab({ panel, state }: { panel: PlatformPanelState; 
       ListFooterComponent={
         state.hasMore ? (
           <View style={styles.more}>
-            <PlatformButton
-              kind="text"
-              label="Más cambios"
+            <ThemedButton
+              mode="text"
               disabled={state.loading}
               onPress={() => void state.load({ next: true })}
-            />
+            >
+              Más cambios
+            </ThemedButton>
           </View>
         ) : null
       }

@@ -8,8 +8,9 @@ import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { PlatformDashboardState, type DashboardShop } from './platform_dashboard_state';
-import { PlatformButton, platformStyles } from './platform_views';
+import { platformStyles } from './platform_views';
 
 export type PlatformDashboardScreenProps = {
   /** The platform panel's access-loss handler; called only with a 401 or 403, its result unused. */
@@ -57,7 +58,9 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
               {state.error}
             </Text>
             {!state.denied ? (
-              <PlatformButton kind="text" label="Reintentar" onPress={() => void state.reload()} />
+              <ThemedButton mode="text" onPress={() => void state.reload()}>
+                Reintentar
+              </ThemedButton>
             ) : null}
           </View>
         ) : null}
@@ -91,13 +94,14 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
               testID="dashboard-search"
             />
           </View>
-          <PlatformButton
-            kind="filled"
-            label="Buscar"
+          <ThemedButton
+            mode="contained"
             disabled={!state.canAct}
             onPress={() => void state.submitSearch()}
             testID="dashboard-search-submit"
-          />
+          >
+            Buscar
+          </ThemedButton>
         </View>
         {data !== null ? (
           <>
@@ -143,19 +147,21 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
               </ScrollView>
             )}
             <View style={styles.pager}>
-              <PlatformButton
-                kind="text"
-                label="Anterior"
+              <ThemedButton
+                mode="text"
                 disabled={state.loading || state.pageOffset === 0}
                 onPress={() => void state.previousPage()}
-              />
+              >
+                Anterior
+              </ThemedButton>
               <Text style={platformStyles.body}>{state.pageLabel}</Text>
-              <PlatformButton
-                kind="text"
-                label="Siguiente"
+              <ThemedButton
+                mode="text"
                 disabled={state.loading || !data.hasMore}
                 onPress={() => void state.nextPage()}
-              />
+              >
+                Siguiente
+              </ThemedButton>
             </View>
           </>
         ) : null}

@@ -22,7 +22,8 @@ import type { BusinessCard, BusinessesPanelState, PlatformFilter } from './platf
 import { PLATFORM_NO_ACCOUNT, PlatformPanelState, type PlatformUi } from './platform_state';
 import { ChoiceMenu } from '../ui_kit/choice_menu';
 import { TabRow } from '../ui_kit/tab_row';
-import { PlatformButton, platformStyles } from './platform_views';
+import { ThemedButton } from '../ui_kit/themed_button';
+import { platformStyles } from './platform_views';
 
 export type PlatformScreenProps = {
   /** The operator's user id as text ("" when the profile has none). */
@@ -119,13 +120,14 @@ function BusinessesTab({ panel, tab }: { panel: PlatformPanelState; tab: Busines
   const header = (
     <View style={styles.header}>
       <View style={styles.start}>
-        <PlatformButton
-          kind="filled"
+        <ThemedButton
+          mode="contained"
           icon="store-plus-outline"
-          label="Nueva barbería"
           disabled={busy}
           onPress={() => void panel.openOnboarding()}
-        />
+        >
+          Nueva barbería
+        </ThemedButton>
       </View>
       <Text style={platformStyles.title}>Control global de barberías</Text>
       <Text style={platformStyles.body}>La habilitación de IA es independiente del estado del negocio.</Text>
@@ -153,12 +155,9 @@ function BusinessesTab({ panel, tab }: { panel: PlatformPanelState; tab: Busines
       {tab.error !== null ? (
         <View style={styles.start}>
           <QuenzoErrorBanner message={tab.error} />
-          <PlatformButton
-            kind="outlined"
-            icon="refresh"
-            label="Reintentar barberías"
-            onPress={() => void tab.retry()}
-          />
+          <ThemedButton mode="outlined" icon="refresh" onPress={() => void tab.retry()}>
+            Reintentar barberías
+          </ThemedButton>
         </View>
       ) : null}
       {!tab.loading && tab.error === null && tab.rows.length === 0 ? (
@@ -179,12 +178,13 @@ function BusinessesTab({ panel, tab }: { panel: PlatformPanelState; tab: Busines
       ListFooterComponent={
         tab.hasMore ? (
           <View style={styles.more}>
-            <PlatformButton
-              kind="outlined"
-              label="Más barberías"
+            <ThemedButton
+              mode="outlined"
               disabled={tab.loading || busy}
               onPress={() => void tab.load({ next: true })}
-            />
+            >
+              Más barberías
+            </ThemedButton>
           </View>
         ) : null
       }
@@ -204,7 +204,9 @@ function BusinessCardView({
   const enabled = tab.rowActionsEnabled;
   const row = card.row;
   const action = (label: string, onPress: () => void) => (
-    <PlatformButton key={label} kind="text" label={label} disabled={!enabled} onPress={onPress} />
+    <ThemedButton mode="text" key={label} disabled={!enabled} onPress={onPress}>
+      {label}
+    </ThemedButton>
   );
   return (
     <QuenzoSurfaceCard
@@ -233,13 +235,14 @@ function BusinessCardView({
         ))
       )}
       <View style={styles.actions}>
-        <PlatformButton
-          kind="filled"
-          label={card.aiEnabled ? 'Deshabilitar IA' : 'Habilitar IA'}
+        <ThemedButton
+          mode="contained"
           disabled={!tab.aiButtonEnabled(card)}
           onPress={() => void panel.changeAI(row)}
           testID={`platform-ai-change-${card.key}`}
-        />
+        >
+          {card.aiEnabled ? 'Deshabilitar IA' : 'Habilitar IA'}
+        </ThemedButton>
         {action('Acceso comercial', () => void panel.openServiceAccess(row))}
         {action('Configurar WhatsApp', () => void panel.openWhatsAppCredentials(row))}
         {action('Modo de atención IA', () => void panel.openAutonomy(row))}

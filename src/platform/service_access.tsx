@@ -1,15 +1,15 @@
 // A shop's commercial service state: read-only for the shop, changeable by the operator.
-import { useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
+import { askReason } from '../ui_kit/ask_reason';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { SERVICE_NO_ACCESS, ServiceAccessState, type ServiceAccessUi } from './service_access_state';
-import { PlatformButton, ReasonField, platformStyles } from './platform_views';
+import { platformStyles } from './platform_views';
 
 export type ServiceAccessScreenProps = {
   businessId: string;
@@ -23,63 +23,19 @@ export type ServiceAccessScreenProps = {
   onAuthError?: (error: unknown) => unknown;
 };
 
-export function ReasonDialog({
-  suspended,
-  businessName,
-  close,
-}: {
-  suspended: boolean;
-  businessName: string;
-  close: (reason?: string) => void;
-}) {
-  const [reason, setReason] = useState('');
-  const closed = useRef(false);
-  const confirm = () => {
-    if (closed.current || reason.trim() === '') return;
-    closed.current = true;
-    close(reason.trim());
-  };
-  return (
-    <QuenzoDialog
-      title={suspended ? 'Reactivar servicio' : 'Suspender servicio'}
-      testID="service-access-dialog"
-      actions={
-        <>
-          <PlatformButton kind="text" label="Volver" onPress={() => close(undefined)} />
-          <PlatformButton
-            kind="filled"
-            label="Confirmar cambio"
-            disabled={reason.trim() === ''}
-            onPress={confirm}
-            testID="service-access-confirm"
-          />
-        </>
-      }
-    >
-      <View style={styles.dialog}>
-        {businessName !== '' ? (
-          <Text style={quenzoDialogTextStyle}>{`Barbería: ${businessName}`}</Text>
-        ) : null}
-        <Text style={quenzoDialogTextStyle}>
-          Bloquea nuevas reservas, reprogramaciones e IA. Conserva consultas, mensajes manuales, atenciones,
-          cobros y caja. No borra datos ni cambia pausas de IA.
-        </Text>
-        <ReasonField
-          label="Motivo obligatorio"
-          value={reason}
-          onChangeText={setReason}
-          testID="service-access-reason"
-        />
-      </View>
-    </QuenzoDialog>
-  );
-}
-
 const serviceAccessUi: ServiceAccessUi = {
   askReason: (suspended, businessName) =>
-    showQuenzoDialog<string>((close) => (
-      <ReasonDialog suspended={suspended} businessName={businessName} close={close} />
-    )),
+    askReason({
+      title: suspended ? 'Reactivar servicio' : 'Suspender servicio',
+      texts: [
+        ...(businessName !== '' ? [`Barbería: ${businessName}`] : []),
+        'Bloquea nuevas reservas, reprogramaciones e IA. Conserva consultas, mensajes manuales, atenciones, cobros y caja. No borra datos ni cambia pausas de IA.',
+      ],
+      label: 'Motivo obligatorio',
+      maxLength: 1000,
+      confirmLabel: 'Confirmar cambio',
+      testID: 'service-access',
+    }),
 };
 
 /** A shop's commercial service state. */
@@ -103,13 +59,14 @@ export function ServiceAccessScreen(props: ServiceAccessScreenProps) {
           </Text>
           {platform ? (
             <View style={styles.start}>
-              <PlatformButton
-                kind="filled"
-                label={state.serviceState.suspended ? 'Reactivar servicio' : 'Suspender servicio'}
+              <ThemedButton
+                mode="contained"
                 disabled={!state.canChange}
                 onPress={() => void state.change()}
                 testID="service-access-change"
-              />
+              >
+                {state.serviceState.suspended ? 'Reactivar servicio' : 'Suspender servicio'}
+              </ThemedButton>
             </View>
           ) : null}
         </View>
@@ -120,20 +77,18 @@ export function ServiceAccessScreen(props: ServiceAccessScreenProps) {
             Hay una operación pendiente. Recuperarla conserva el mismo identificador y evita repetir el
             cambio.
           </Text>
-          <PlatformButton
-            kind="filled"
-            label="Recuperar operación comercial"
+          <ThemedButton
+            mode="contained"
             disabled={!state.canResend}
             onPress={() => void state.execute()}
             testID="service-access-resend"
-          />
+          >
+            Recuperar operación comercial
+          </ThemedButton>
           {state.changeRejectedStatus === 409 || state.changeRejectedStatus === 422 ? (
-            <PlatformButton
-              kind="text"
-              label="Descartar solicitud rechazada"
-              disabled={!state.canDiscard}
-              onPress={() => void state.discard()}
-            />
+            <ThemedButton mode="text" disabled={!state.canDiscard} onPress={() => void state.discard()}>
+              Descartar solicitud rechazada
+            </ThemedButton>
           ) : null}
         </View>
       ) : null}
@@ -145,20 +100,18 @@ export function ServiceAccessScreen(props: ServiceAccessScreenProps) {
   const footer = (
     <View style={styles.start}>
       {platform && state.serviceState !== null && state.hasMore ? (
-        <PlatformButton
-          kind="text"
-          label="Más auditoría comercial"
+        <ThemedButton
+          mode="text"
           disabled={!state.canRefresh}
           onPress={() => void state.load({ next: true })}
-        />
+        >
+          Más auditoría comercial
+        </ThemedButton>
       ) : null}
       {state.error !== null && !state.loading ? (
-        <PlatformButton
-          kind="text"
-          label="Reintentar consulta"
-          disabled={!state.canRetry}
-          onPress={() => void state.load()}
-        />
+        <ThemedButton mode="text" disabled={!state.canRetry} onPress={() => void state.load()}>
+          Reintentar consulta
+        </ThemedButton>
       ) : null}
     </View>
   );
@@ -205,7 +158,6 @@ const styles = StyleSheet.create({
   header: { gap: 12 },
   start: { alignItems: 'flex-start', gap: 8 },
   section: { marginTop: 8 },
-  dialog: { gap: 10 },
   denied: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   center: { textAlign: 'center' },
 });
