@@ -15,9 +15,10 @@ import {
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { SelectField } from '../ui_kit/select_field';
 import { CashOperationState, HELD_NOTICE, type CashOperationArgs } from './cash_operation_state';
 import { categoryTexts, textOf } from './cash_records';
-import { CashCheck, CashChoice, CashNotice } from './cash_tiles';
+import { CashCheck, CashNotice } from './cash_tiles';
 
 export function CashOperationDialog({
   args,
@@ -82,26 +83,30 @@ export function CashOperationDialog({
           </Text>
         ) : null}
         {state.kind === 'movement' && !held ? (
-          <CashChoice
+          <SelectField
             label="Categoría"
             value={state.category}
             shown={state.heldCategoryText}
-            entries={state.categories.map((key) => ({ value: key, label: categoryTexts[key] }))}
+            options={state.categories.map((key) => ({ value: key, label: categoryTexts[key] }))}
             disabled={state.saving}
-            onChoose={(key) => state.setCategory(key)}
+            onChange={(key) => state.setCategory(key)}
             testID="cash-operation-category"
+            optionIds="plainValue"
+            placeholder="Selecciona…"
           />
         ) : null}
         {state.kind === 'movement' && state.category === 'barber_payout' && !held ? (
           <View style={styles.barbers}>
             {state.loadingBarbers ? <ProgressBar indeterminate color={QuenzoColors.gold} /> : null}
-            <CashChoice
+            <SelectField
               label="Barbero beneficiario"
               value={state.chosenBarber}
-              entries={state.barbers.map((b) => ({ value: textOf(b.id), label: textOf(b.display_name) }))}
+              options={state.barbers.map((b) => ({ value: textOf(b.id), label: textOf(b.display_name) }))}
               disabled={state.saving}
-              onChoose={(id) => state.setBarber(id)}
+              onChange={(id) => state.setBarber(id)}
               testID="cash-operation-barber"
+              optionIds="plainValue"
+              placeholder="Selecciona…"
             />
             {state.barberError ? (
               <HelperText type="error" style={styles.errorText}>

@@ -20,6 +20,7 @@ import {
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
 import { DayPicker } from '../ui_kit/day_picker';
+import { SelectField } from '../ui_kit/select_field';
 import {
   CashHistoryState,
   CashSessionDetailState,
@@ -32,7 +33,6 @@ import { isoDay, type CalendarDay } from '../common/calendar_day';
 import { cashActor, differenceTone, textOf, type JsonRecord } from './cash_records';
 import {
   CashCheck,
-  CashChoice,
   CashLoadError,
   CashMovementTile,
   CashNotice,
@@ -149,28 +149,34 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
   return (
     <QuenzoSurfaceCard testID="history-filters">
       <View style={styles.stack}>
-        <CashChoice
+        <SelectField
           key={`history-status-${state.statusFilter}`}
           label="Estado de sesión"
           value={state.statusFilter}
-          entries={[
+          options={[
             { value: 'all', label: 'Todas' },
             { value: 'open', label: 'Abiertas' },
             { value: 'closed', label: 'Cerradas' },
           ]}
-          onChoose={(value) => state.setStatus(value as StatusFilter)}
+          onChange={(value) => state.setStatus(value as StatusFilter)}
           testID="history-status"
+          optionIds="plainValue"
+          placeholder="Selecciona…"
+          disabled={false}
         />
-        <CashChoice
+        <SelectField
           key={`history-date-${state.dateField}`}
           label="Fecha que se filtra"
           value={state.dateField}
-          entries={[
+          options={[
             { value: 'opened', label: 'Apertura' },
             ...(openOnly ? [] : [{ value: 'closed', label: 'Cierre' }]),
           ]}
-          onChoose={(value) => state.setDateField(value as DateField)}
+          onChange={(value) => state.setDateField(value as DateField)}
           testID="history-date"
+          optionIds="plainValue"
+          placeholder="Selecciona…"
+          disabled={false}
         />
         <View style={cashStyles.row}>
           <Button mode="outlined" onPress={() => onPick(true)} testID="history-from">
@@ -186,17 +192,20 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
           ) : null}
         </View>
         {openOnly ? null : (
-          <CashChoice
+          <SelectField
             key={`history-difference-${state.withDifference}`}
             label="Diferencia al cerrar"
             value={state.withDifference}
-            entries={[
+            options={[
               { value: 'all', label: 'Cualquier diferencia' },
               { value: 'true', label: 'Con diferencia' },
               { value: 'false', label: 'Sin diferencia' },
             ]}
-            onChoose={(value) => state.setDifference(value as DifferenceFilter)}
+            onChange={(value) => state.setDifference(value as DifferenceFilter)}
             testID="history-difference"
+            optionIds="plainValue"
+            placeholder="Selecciona…"
+            disabled={false}
           />
         )}
         <CashCheck

@@ -1,7 +1,7 @@
-// Display pieces the cash screens share: the session summary card, the movement tile, a small
-// inline choice list, a check row and the notices. None of them sends or keeps anything.
+// Display pieces the cash screens share: the session summary card, the movement tile, a check
+// row and the notices. None of them sends or keeps anything.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useState, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Button, Checkbox } from 'react-native-paper';
 
@@ -272,71 +272,6 @@ export function CashLoadError({
   );
 }
 
-/**
- * A choice drawn inline (no overlay): the current value, and the entries while open. A value
- * that none of the entries has is shown by its own text.
- */
-export function CashChoice({
-  label,
-  value,
-  shown,
-  entries,
-  disabled = false,
-  onChoose,
-  testID,
-}: {
-  label: string;
-  value: string | null;
-  /** The text for a value no entry has (default: the value itself). */
-  shown?: string;
-  entries: { value: string; label: string }[];
-  disabled?: boolean;
-  onChoose: (value: string) => void;
-  testID: string;
-}) {
-  const [open, setOpen] = useState(false);
-  const current = entries.find((entry) => entry.value === value)?.label ?? shown ?? value ?? 'Selecciona…';
-  return (
-    <View style={styles.choice}>
-      <Text style={styles.choiceLabel}>{label}</Text>
-      <Pressable
-        testID={testID}
-        accessibilityRole="button"
-        accessibilityLabel={label}
-        accessibilityState={{ disabled, expanded: open }}
-        disabled={disabled}
-        onPress={() => setOpen((o) => !o)}
-        style={[styles.choiceButton, disabled ? styles.disabled : null]}
-      >
-        <Text style={styles.choiceValue}>{current}</Text>
-        <MaterialCommunityIcons
-          name={open ? 'chevron-up' : 'chevron-down'}
-          size={18}
-          color={QuenzoColors.textSecondary}
-        />
-      </Pressable>
-      {open && !disabled ? (
-        <View style={styles.choiceList}>
-          {entries.map((entry) => (
-            <Pressable
-              key={entry.value}
-              testID={`${testID}-${entry.value}`}
-              accessibilityRole="button"
-              onPress={() => {
-                setOpen(false);
-                onChoose(entry.value);
-              }}
-              style={[styles.choiceEntry, entry.value === value ? styles.choiceSelected : null]}
-            >
-              <Text style={styles.choiceValue}>{entry.label}</Text>
-            </Pressable>
-          ))}
-        </View>
-      ) : null}
-    </View>
-  );
-}
-
 export function CashCheck({
   label,
   checked,
@@ -422,29 +357,6 @@ const styles = StyleSheet.create({
     padding: 10,
   },
   noticeText: { ...bodyFont(500), fontSize: 13, lineHeight: 18, flexShrink: 1 },
-  choice: { gap: 6 },
-  choiceLabel: { ...AppTheme.text.labelMedium },
-  choiceButton: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.mdAll,
-    backgroundColor: QuenzoColors.surfaceRaised,
-    paddingHorizontal: 14,
-    minHeight: 48,
-  },
-  choiceValue: { ...AppTheme.text.bodyMedium, flexShrink: 1 },
-  choiceList: {
-    borderWidth: 1,
-    borderColor: QuenzoColors.outline,
-    borderRadius: QuenzoRadius.mdAll,
-    backgroundColor: QuenzoColors.surface,
-    overflow: 'hidden',
-  },
-  choiceEntry: { paddingHorizontal: 14, paddingVertical: 12 },
-  choiceSelected: { backgroundColor: QuenzoColors.goldContainer },
   disabled: { opacity: 0.5 },
   checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   checkLabel: { ...AppTheme.text.bodyMedium, flexShrink: 1 },

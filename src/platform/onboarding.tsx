@@ -9,6 +9,7 @@ import { useBlockBack } from '../common/navigation';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { askReason } from '../ui_kit/ask_reason';
+import { FormField } from '../ui_kit/form_field';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -20,7 +21,6 @@ import {
   QuenzoSectionHeader,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
-import { OnboardingField } from './onboarding_field';
 import {
   BusinessOnboardingState,
   onboardingLimits,
@@ -183,7 +183,7 @@ function CreationForm({ state }: { state: BusinessOnboardingState }) {
           permanecerá deshabilitada. El primer cargo se emite después, desde Suscripción y pagos.
         </Text>
         {formFields.map(([key, label, testID]) => (
-          <OnboardingField
+          <FormField
             key={key}
             label={label}
             value={state.form[key]}
@@ -192,6 +192,7 @@ function CreationForm({ state }: { state: BusinessOnboardingState }) {
             disabled={!state.inputsEnabled}
             maxLength={onboardingLimits[key]}
             multiline={key === 'reason'}
+            plain
             testID={testID}
           />
         ))}

@@ -3,11 +3,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { useBlockBack, usePageCloser } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
+import { FormField } from '../ui_kit/form_field';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { QuenzoErrorBanner, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
-import { OnboardingField } from './onboarding_field';
 import {
   OwnerInvitationState,
   ownerInvitationTexts,
@@ -45,14 +45,15 @@ export function OwnerInvitationScreen() {
                   vence en 24 horas y solo puede utilizarse una vez.
                 </Text>
                 {formFields.map(([key, label, testID]) => (
-                  <OnboardingField
+                  <FormField
                     key={key}
                     label={label}
                     value={state.form[key]}
                     onChangeText={(v) => state.setField(key, v)}
                     error={state.errors[key]}
                     disabled={state.busy}
-                    secure
+                    secureTextEntry
+                    plain
                     testID={testID}
                   />
                 ))}

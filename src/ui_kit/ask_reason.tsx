@@ -4,12 +4,10 @@
 import { useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppTheme } from './app_theme';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from './dialog_host';
-import { themedInputProps } from './form_field';
+import { FormField } from './form_field';
 import { QuenzoColors } from './palette';
 import { ThemedButton } from './themed_button';
-import { ThemedTextInput } from './themed_controls';
 
 /** How a reason's length is counted: UTF-16 code units (the field's own limit) or code points. */
 export type ReasonCounting = 'units' | 'codePoints';
@@ -48,32 +46,21 @@ export function ReasonField({
   error,
   testID,
 }: ReasonFieldProps) {
-  const input = AppTheme.components.textInput;
   const length = reasonLength(value, counting);
   return (
-    <View style={styles.field}>
-      <ThemedTextInput
-        {...themedInputProps}
-        label={label}
-        value={value}
-        onChangeText={onChangeText}
-        disabled={disabled}
-        // The field's own limit counts code units; a code-point limit is held by the counter.
-        maxLength={counting === 'units' ? maxLength : undefined}
-        multiline={lines > 1}
-        numberOfLines={lines}
-        error={!!error}
-        testID={testID}
-      />
-      <View style={styles.foot}>
-        <Text style={input.errorText} testID={error && testID ? `${testID}-error` : undefined}>
-          {error ?? ''}
-        </Text>
-        <Text style={length > maxLength ? input.errorText : input.supportingText}>
-          {`${length}/${maxLength}`}
-        </Text>
-      </View>
-    </View>
+    <FormField
+      label={label}
+      value={value}
+      onChangeText={onChangeText}
+      disabled={disabled}
+      // The field's own limit counts code units; a code-point limit is held by the counter.
+      maxLength={counting === 'units' ? maxLength : undefined}
+      lines={lines}
+      error={error}
+      counter={`${length}/${maxLength}`}
+      counterError={length > maxLength}
+      testID={testID}
+    />
   );
 }
 
@@ -169,6 +156,4 @@ export function askReason(request: ReasonRequest): Promise<string | undefined> {
 
 const styles = StyleSheet.create({
   content: { gap: 12 },
-  field: { gap: 2 },
-  foot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8 },
 });

@@ -1,6 +1,6 @@
 // The outlined text field of the app's dialog forms, with its error line below.
 import type { ComponentProps } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 import { HelperText, TextInput } from 'react-native-paper';
 
 import { AppTheme } from './app_theme';
@@ -47,7 +47,12 @@ export type FormFieldProps = {
   /** No autocorrection and no suggestions (e-mail addresses, passwords). */
   plain?: boolean;
   lines?: number;
+  /** Grows with its text (also without `lines`). */
+  multiline?: boolean;
   prefix?: string;
+  /** Shown at the end of the error line (a length counter); `counterError` draws it as an error. */
+  counter?: string;
+  counterError?: boolean;
   right?: InputProps['right'];
   left?: InputProps['left'];
 };
@@ -66,7 +71,10 @@ export function FormField({
   secureTextEntry,
   plain,
   lines,
+  multiline,
   prefix,
+  counter,
+  counterError,
   right,
   left,
 }: FormFieldProps) {
@@ -87,17 +95,27 @@ export function FormField({
         autoComplete={plain ? 'off' : undefined}
         spellCheck={plain ? false : undefined}
         secureTextEntry={secureTextEntry}
-        multiline={lines !== undefined && lines > 1}
+        multiline={multiline ?? (lines !== undefined && lines > 1)}
         numberOfLines={lines}
         error={!!error}
         left={left ?? (prefix ? <TextInput.Affix text={prefix} /> : undefined)}
         right={right}
       />
-      <FieldErrorText message={error} testID={testID ? `${testID}-error` : undefined} />
+      {counter === undefined ? (
+        <FieldErrorText message={error} testID={testID ? `${testID}-error` : undefined} />
+      ) : (
+        <View style={styles.foot}>
+          <Text style={input.errorText} testID={error && testID ? `${testID}-error` : undefined}>
+            {error ?? ''}
+          </Text>
+          <Text style={counterError ? input.errorText : input.supportingText}>{counter}</Text>
+        </View>
+      )}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   field: { marginBottom: 12 },
+  foot: { flexDirection: 'row', justifyContent: 'space-between', gap: 8, paddingTop: 2 },
 });

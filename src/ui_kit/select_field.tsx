@@ -18,6 +18,8 @@ export function SelectField({
   error,
   testID,
   optionIds = 'value',
+  shown,
+  placeholder = '',
 }: {
   label: string;
   value: string | null;
@@ -26,8 +28,15 @@ export function SelectField({
   disabled: boolean;
   error?: string | null;
   testID: string;
-  /** What names each choice's testID after the field's: its value or its position. */
-  optionIds?: 'value' | 'index';
+  /**
+   * What names each choice's testID after the field's: `-option-` and its value or its position,
+   * or (`plainValue`) its value alone.
+   */
+  optionIds?: 'value' | 'index' | 'plainValue';
+  /** The text for a value none of the options has (default: nothing). */
+  shown?: string;
+  /** The text while nothing is chosen. */
+  placeholder?: string;
 }) {
   const [open, setOpen] = useState(false);
   const chosen = options.find((o) => o.value === value);
@@ -49,7 +58,7 @@ export function SelectField({
         <View style={selectStyles.texts}>
           <Text style={selectStyles.label}>{label}</Text>
           <Text style={selectStyles.value} numberOfLines={1}>
-            {chosen?.label ?? ''}
+            {chosen?.label ?? (value === null ? placeholder : (shown ?? ''))}
           </Text>
         </View>
         <MaterialCommunityIcons
@@ -63,7 +72,11 @@ export function SelectField({
           {options.map((o, index) => (
             <Pressable
               key={`${o.value}-${index}`}
-              testID={`${testID}-option-${optionIds === 'index' ? index : o.value}`}
+              testID={
+                optionIds === 'plainValue'
+                  ? `${testID}-${o.value}`
+                  : `${testID}-option-${optionIds === 'index' ? index : o.value}`
+              }
               accessibilityRole="menuitem"
               onPress={() => {
                 setOpen(false);
