@@ -5,8 +5,14 @@ const reactNative = require('eslint-plugin-react-native');
 
 const features = ['agenda', 'shop', 'push', 'cash', 'platform', 'whatsapp'];
 const featureGlobs = features.map((feature) => `**/${feature}/*`);
-const forbidImports = (group, message) => ({
-  'no-restricted-imports': ['error', { patterns: [{ group, message }] }],
+// Screens draw buttons and inputs through the kit, at the theme's sizes.
+const paperControls = {
+  name: 'react-native-paper',
+  importNames: ['Button', 'TextInput'],
+  message: 'Use the kit: ThemedButton (ui_kit/themed_button), FormField or ThemedTextInput.',
+};
+const forbidImports = (group, message, paths = [paperControls]) => ({
+  'no-restricted-imports': ['error', { paths, patterns: [{ group, message }] }],
 });
 
 module.exports = defineConfig([
@@ -34,10 +40,23 @@ module.exports = defineConfig([
     },
   },
   {
+    files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
+    rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
+  },
+  {
     files: ['src/ui_kit/**/*.{ts,tsx}', 'src/common/**/*.{ts,tsx}'],
     rules: forbidImports(
       [...featureGlobs, '**/app/*'],
       'Lower layers never import the app or a feature folder.',
+    ),
+  },
+  {
+    // The kit itself is where Paper's controls are themed.
+    files: ['src/ui_kit/**/*.{ts,tsx}'],
+    rules: forbidImports(
+      [...featureGlobs, '**/app/*'],
+      'Lower layers never import the app or a feature folder.',
+      [],
     ),
   },
   {
@@ -53,6 +72,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
+          paths: [paperControls],
           patterns: [
             {
               group: ['**/app/*', '!**/app/routes'],

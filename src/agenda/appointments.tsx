@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button, FAB } from 'react-native-paper';
+import { FAB } from 'react-native-paper';
 
 import { clock } from '../common/clock';
 import { parseBackendTime } from '../common/backend_time';
@@ -46,6 +46,7 @@ import {
   type AgendaUi,
 } from './appointments_state';
 import { DayPicker } from '../ui_kit/day_picker';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { openBookingDialog, openWalkInQueue } from './agenda_links';
 
 export function statusBadgeTone(status: string): QuenzoBadgeTone {
@@ -84,7 +85,7 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
         )
       ) : null}
       <View style={styles.dayRow}>
-        <Button
+        <ThemedButton
           mode="outlined"
           icon="calendar"
           onPress={onPickDay}
@@ -94,8 +95,8 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
           labelStyle={styles.tabular}
         >
           {dayLabel(state.selectedDay)}
-        </Button>
-        <Button
+        </ThemedButton>
+        <ThemedButton
           mode="text"
           disabled={state.isToday}
           onPress={() => state.goToday()}
@@ -103,10 +104,10 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
           testID="agenda-today"
         >
           Hoy
-        </Button>
+        </ThemedButton>
       </View>
       {state.canRegisterArrival ? (
-        <Button
+        <ThemedButton
           mode="text"
           icon="clipboard-clock-outline"
           disabled={state.busyIds.size > 0}
@@ -116,7 +117,7 @@ function FiltersCard({ state, onPickDay }: { state: AppointmentsState; onPickDay
           style={styles.lookup}
         >
           Ver atenciones en curso · todas las fechas
-        </Button>
+        </ThemedButton>
       ) : null}
       <ChoiceMenu
         label="Filtrar por estado"
@@ -307,18 +308,22 @@ export function AppointmentsScreen({ ui = agendaUi, ...props }: AppointmentsScre
             testID="agenda-empty"
             action={
               state.bookingAllowed ? (
-                <Button
+                <ThemedButton
                   mode="contained"
                   buttonColor={QuenzoColors.gold}
                   textColor={QuenzoColors.background}
                   onPress={() => void state.createAppointment()}
                 >
                   Agendar cita
-                </Button>
+                </ThemedButton>
               ) : (
-                <Button mode="outlined" textColor={QuenzoColors.gold} onPress={() => void state.loadData()}>
+                <ThemedButton
+                  mode="outlined"
+                  textColor={QuenzoColors.gold}
+                  onPress={() => void state.loadData()}
+                >
                   Actualizar
-                </Button>
+                </ThemedButton>
               )
             }
           />

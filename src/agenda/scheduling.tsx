@@ -2,7 +2,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, ProgressBar, SegmentedButtons } from 'react-native-paper';
+import { IconButton, ProgressBar, SegmentedButtons } from 'react-native-paper';
 
 import type { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
@@ -91,7 +91,7 @@ function WeekEditor({
                 />
               </View>
             ))}
-            <Button
+            <ThemedButton
               mode="text"
               textColor={QuenzoColors.gold}
               disabled={!enabled || periods.length >= MAX_PERIODS}
@@ -99,7 +99,7 @@ function WeekEditor({
               testID={`add-${day}`}
             >
               {`Añadir intervalo · ${name}`}
-            </Button>
+            </ThemedButton>
           </View>
         );
       })}
@@ -138,14 +138,14 @@ function AbsenceCard({
       </Text>
       <Text style={styles.muted}>{`Motivo: ${row.reason}`}</Text>
       {onCancel && row.active ? (
-        <Button
+        <ThemedButton
           mode="outlined"
           onPress={() => onCancel(row.record)}
           testID={`cancel-absence-${row.id}`}
           style={styles.start}
         >
           Cancelar ausencia
-        </Button>
+        </ThemedButton>
       ) : null}
     </View>
   );
@@ -196,9 +196,9 @@ function AbsenceList({
           <Text style={styles.error} testID="absence-list-error">
             {state.error}
           </Text>
-          <Button mode="outlined" onPress={() => void state.retry()} style={styles.start}>
+          <ThemedButton mode="outlined" onPress={() => void state.retry()} style={styles.start}>
             Reintentar ausencias
-          </Button>
+          </ThemedButton>
         </View>
       ) : null}
       {!state.loading && state.error === null && state.rows.length === 0 ? (
@@ -218,7 +218,7 @@ function AbsenceList({
       renderItem={({ item }) => <AbsenceCard row={item} onCancel={onCancel} />}
       ListFooterComponent={
         state.hasMore ? (
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.loading}
             onPress={() => void state.load({ next: true })}
@@ -226,7 +226,7 @@ function AbsenceList({
             testID="absence-more"
           >
             Más ausencias
-          </Button>
+          </ThemedButton>
         ) : null
       }
     />
@@ -271,9 +271,9 @@ function LoadFailure(props: {
       <Text style={styles.error} testID={props.testID}>
         {props.message}
       </Text>
-      <Button mode="outlined" disabled={props.disabled} onPress={props.onRetry} style={styles.start}>
+      <ThemedButton mode="outlined" disabled={props.disabled} onPress={props.onRetry} style={styles.start}>
         {props.retryLabel}
-      </Button>
+      </ThemedButton>
     </View>
   );
 }
@@ -358,14 +358,14 @@ function ScheduleContent({ state }: { state: ScheduleScreenState }) {
           >
             Revisar y guardar horario
           </ThemedButton>
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.saving}
             onPress={() => void state.save({ resume: true })}
             testID="schedule-resume"
           >
             Recuperar envío pendiente
-          </Button>
+          </ThemedButton>
           {state.ownAbsences !== null ? (
             <>
               <View style={styles.divider} />
@@ -469,14 +469,14 @@ function BarberContent({ state }: { state: BarberScheduleState }) {
           >
             {state.expectedActive ? 'Desactivar barbero' : 'Reactivar barbero'}
           </ThemedButton>
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.busy}
             onPress={() => void state.operate('resume')}
             testID="barber-resume"
           >
             Recuperar envío pendiente
-          </Button>
+          </ThemedButton>
           <View style={styles.divider} />
           <Text style={styles.cardTitle}>Horario personal · solo el barbero puede editarlo</Text>
           <Text style={styles.muted}>
@@ -485,7 +485,7 @@ function BarberContent({ state }: { state: BarberScheduleState }) {
               : 'Horario personal sujeto al horario general'}
           </Text>
           <Text style={styles.body}>{state.weekText}</Text>
-          <Button
+          <ThemedButton
             mode="outlined"
             icon="calendar-remove-outline"
             disabled={state.busy}
@@ -493,7 +493,7 @@ function BarberContent({ state }: { state: BarberScheduleState }) {
             testID="barber-absence"
           >
             Registrar ausencia
-          </Button>
+          </ThemedButton>
         </>
       ) : null}
     </View>

@@ -2,7 +2,7 @@
 // the absence dialog.
 import { useState } from 'react';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, ProgressBar } from 'react-native-paper';
+import { Checkbox, ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
@@ -81,14 +81,14 @@ function AffectedSection({ state }: { state: ScheduleMutationState }) {
         </Text>
       ))}
       {state.hasMore ? (
-        <Button
+        <ThemedButton
           mode="outlined"
           disabled={state.loading}
           onPress={() => void state.preview({ next: true })}
           testID="schedule-more"
         >
           Revisar más citas afectadas
-        </Button>
+        </ThemedButton>
       ) : null}
       <Text style={styles.muted}>
         Las citas existentes se conservan. Después podrás reasignarlas o cancelarlas expresamente desde la
@@ -189,9 +189,9 @@ function ScheduleMutationDialog({
         </Text>
       ) : null}
       {state.canRetryPreview ? (
-        <Button mode="outlined" disabled={state.loading} onPress={() => void state.retryPreview()}>
+        <ThemedButton mode="outlined" disabled={state.loading} onPress={() => void state.retryPreview()}>
           Reintentar revisión
-        </Button>
+        </ThemedButton>
       ) : null}
     </QuenzoDialog>
   );
@@ -259,14 +259,14 @@ function DateField({
           <Text style={styles.muted}>{`Offset de ${label}`}</Text>
           <View style={styles.choiceRow}>
             {choices.map((choice) => (
-              <Button
+              <ThemedButton
                 key={choice.value}
                 mode={chosen === choice.value ? 'contained' : 'outlined'}
                 onPress={() => onChoose(choice.value)}
                 testID={`${testID}-offset-${choice.label}`}
               >
                 {choice.label}
-              </Button>
+              </ThemedButton>
             ))}
           </View>
         </View>

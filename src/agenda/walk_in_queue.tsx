@@ -1,7 +1,6 @@
 // "Orden de llegada": the walk-ins waiting or being served, numbered in the order they were
 // registered, with start and finish on each card.
 import { FlatList, RefreshControl, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { cashMoney } from '../common/money';
@@ -23,6 +22,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { idText, safeText } from '../common/replies';
 import { openActiveAttention } from './active_attention';
 import { useAppointmentRefreshRoute } from './appointment_navigation';
@@ -233,22 +233,22 @@ export function WalkInQueueScreen({ ui = queueUi, ...props }: WalkInQueueScreenP
                 testID="queue-empty"
                 action={
                   state.showAgendaShortcut ? (
-                    <Button
+                    <ThemedButton
                       mode="contained"
                       buttonColor={QuenzoColors.gold}
                       textColor={QuenzoColors.background}
                       onPress={openAgenda}
                     >
                       Ver agenda
-                    </Button>
+                    </ThemedButton>
                   ) : (
-                    <Button
+                    <ThemedButton
                       mode="outlined"
                       textColor={QuenzoColors.gold}
                       onPress={() => void state.loadQueue()}
                     >
                       Actualizar fila
-                    </Button>
+                    </ThemedButton>
                   )
                 }
               />

@@ -1,5 +1,5 @@
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, Icon } from 'react-native-paper';
+import { Divider, Icon } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
@@ -15,6 +15,7 @@ import {
   QuenzoSectionHeader,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import {
   DashboardState,
   dashboardView,
@@ -129,7 +130,7 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
             {shopId !== null ? (
               <>
                 <Divider style={styles.divider} />
-                <Button
+                <ThemedButton
                   mode="outlined"
                   icon="domain"
                   onPress={openServiceAccess}
@@ -140,7 +141,7 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
                   testID="dashboard-service-access"
                 >
                   Estado del servicio
-                </Button>
+                </ThemedButton>
               </>
             ) : null}
           </QuenzoSurfaceCard>

@@ -1,6 +1,6 @@
 import { useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, TextInput as NativeTextInput, View } from 'react-native';
-import { ActivityIndicator, Button, HelperText, TextInput } from 'react-native-paper';
+import { ActivityIndicator, HelperText } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useObservedState, useScreenState } from '../common/screen_state';
@@ -9,7 +9,8 @@ import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/pal
 import { QuenzoBrandMark, QuenzoErrorBanner } from '../ui_kit/quenzo_widgets';
 import { LoginState } from './login_state';
 import { openScreen } from './routes';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { InputIcon, ThemedTextInput } from '../ui_kit/themed_controls';
+import { ThemedButton } from '../ui_kit/themed_button';
 
 export type LoginScreenProps = {
   onLogin: (user: JsonRecord) => void;
@@ -83,7 +84,7 @@ function LoginForm({ state }: { state: LoginState }) {
               label="Correo electrónico"
               value={state.email}
               onChangeText={(value) => state.setEmail(value)}
-              left={<TextInput.Icon icon="email-outline" color={input.iconColor} />}
+              left={<InputIcon icon="email-outline" color={input.iconColor} />}
               keyboardType="email-address"
               returnKeyType="next"
               autoComplete="email"
@@ -108,9 +109,9 @@ function LoginForm({ state }: { state: LoginState }) {
               label="Contraseña"
               value={state.password}
               onChangeText={(value) => state.setPassword(value)}
-              left={<TextInput.Icon icon="lock-outline" color={input.iconColor} />}
+              left={<InputIcon icon="lock-outline" color={input.iconColor} />}
               right={
-                <TextInput.Icon
+                <InputIcon
                   icon={state.obscure ? 'eye-outline' : 'eye-off-outline'}
                   color={input.iconColor}
                   accessibilityLabel={eyeLabel}
@@ -145,7 +146,7 @@ function LoginForm({ state }: { state: LoginState }) {
             ) : null}
           </View>
           <QuenzoErrorBanner message={state.error} textKey="login-error" />
-          <Button
+          <ThemedButton
             mode="contained"
             onPress={() => void state.submit()}
             disabled={state.submitting}
@@ -160,8 +161,8 @@ function LoginForm({ state }: { state: LoginState }) {
             ) : (
               'Iniciar sesión'
             )}
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="outlined"
             onPress={openOwnerInvitation}
             disabled={state.submitting}
@@ -172,7 +173,7 @@ function LoginForm({ state }: { state: LoginState }) {
             testID="login-owner-invitation"
           >
             Activar cuenta de dueño
-          </Button>
+          </ThemedButton>
         </View>
         <Text style={styles.footer}>Acceso exclusivo para personal autorizado.</Text>
       </View>

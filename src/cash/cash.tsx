@@ -3,7 +3,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
@@ -23,6 +22,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { openCashOperation } from './cash_dialogs';
 import { CashHistoryPanel } from './cash_history';
 import { cashActor, textOf, type JsonRecord } from './cash_records';
@@ -158,14 +158,14 @@ function SessionTab({ state }: { state: CashScreenState }) {
       )}
       ListFooterComponent={
         showContent && active && state.hasMore ? (
-          <Button
+          <ThemedButton
             mode="outlined"
             disabled={state.loadingMore}
             onPress={() => void state.loadMore()}
             testID="cash-more-movements"
           >
             {state.loadingMore ? 'Cargando…' : 'Más movimientos'}
-          </Button>
+          </ThemedButton>
         ) : null
       }
     />
@@ -208,14 +208,14 @@ function SessionHeader({ state }: { state: CashScreenState }) {
           <View style={styles.pendingBody}>
             <QuenzoBadge label="Confirmación pendiente" tone={QuenzoBadgeTone.warning} icon="clock-outline" />
             <Text style={cashStyles.line}>Hay una operación pendiente de confirmar.</Text>
-            <Button
+            <ThemedButton
               mode="contained"
               disabled={state.operating}
               onPress={() => void state.operate(state.pending?.kind ?? 'movement')}
               testID="cash-pending-continue"
             >
               Continuar operación pendiente
-            </Button>
+            </ThemedButton>
           </View>
         </QuenzoSurfaceCard>
       ) : null}
@@ -227,14 +227,14 @@ function SessionHeader({ state }: { state: CashScreenState }) {
           testID="cash-no-session"
           action={
             <View style={styles.pendingBody}>
-              <Button
+              <ThemedButton
                 mode="contained"
                 disabled={!state.canOpen}
                 onPress={() => void state.operate('open')}
                 testID="cash-open"
               >
                 Abrir caja
-              </Button>
+              </ThemedButton>
               {state.registerInactive ? (
                 <QuenzoBadge
                   label="La caja está desactivada."
@@ -249,22 +249,22 @@ function SessionHeader({ state }: { state: CashScreenState }) {
         <>
           {state.summary ? <CashSummaryCard summary={state.summary} /> : null}
           <View style={cashStyles.row}>
-            <Button
+            <ThemedButton
               mode="contained"
               disabled={!state.canOperate}
               onPress={() => void state.operate('movement')}
               testID="cash-movement"
             >
               Registrar movimiento
-            </Button>
-            <Button
+            </ThemedButton>
+            <ThemedButton
               mode="outlined"
               disabled={!state.canClose}
               onPress={() => void state.operate('close')}
               testID="cash-close"
             >
               Cerrar sesión
-            </Button>
+            </ThemedButton>
           </View>
           <QuenzoSectionHeader
             title="Movimientos de efectivo"
@@ -277,14 +277,14 @@ function SessionHeader({ state }: { state: CashScreenState }) {
               title="Sin movimientos manuales."
               description="Registra entradas o salidas de efectivo cuando ocurran durante el turno."
               action={
-                <Button
+                <ThemedButton
                   mode="outlined"
                   disabled={!state.canOperate}
                   onPress={() => void state.operate('movement')}
                   testID="cash-movement-empty"
                 >
                   Registrar movimiento
-                </Button>
+                </ThemedButton>
               }
             />
           ) : null}

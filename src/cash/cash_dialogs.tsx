@@ -1,7 +1,7 @@
 // The cash operation dialog: open, movement, compensation and close, and the resend of a
 // stored operation. Not dismissible by the barrier; Android back closes it only while idle.
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, HelperText, ProgressBar } from 'react-native-paper';
+import { HelperText, ProgressBar } from 'react-native-paper';
 
 import { cashMoney, cashValue } from '../common/money';
 import { useScreenState } from '../common/screen_state';
@@ -16,6 +16,7 @@ import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { themedInputProps } from '../ui_kit/form_field';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
 import { SelectField } from '../ui_kit/select_field';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { CashOperationState, HELD_NOTICE, type CashOperationArgs } from './cash_operation_state';
 import { categoryTexts, textOf } from './cash_records';
 import { CashCheck, CashNotice } from './cash_tiles';
@@ -39,22 +40,22 @@ export function CashOperationDialog({
       testID="cash-operation-dialog"
       actions={
         <>
-          <Button
+          <ThemedButton
             mode="text"
             disabled={state.saving}
             testID="cash-operation-leave"
             onPress={() => state.leave()}
           >
             {state.leaveLabel}
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="contained"
             disabled={!state.confirmEnabled}
             testID="cash-operation-confirm"
             onPress={() => void state.save()}
           >
             {state.confirmLabel}
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -114,13 +115,13 @@ export function CashOperationDialog({
               </HelperText>
             ) : null}
             {!state.loadingBarbers && state.barbers.length === 0 ? (
-              <Button
+              <ThemedButton
                 mode="text"
                 onPress={() => void state.loadBarbers()}
                 testID="cash-operation-barbers-load"
               >
                 Consultar barberos
-              </Button>
+              </ThemedButton>
             ) : null}
           </View>
         ) : null}

@@ -2,7 +2,6 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useEffect, useRef, useState } from 'react';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
@@ -21,6 +20,7 @@ import {
 } from '../ui_kit/quenzo_widgets';
 import { DayPicker } from '../ui_kit/day_picker';
 import { SelectField } from '../ui_kit/select_field';
+import { ThemedButton } from '../ui_kit/themed_button';
 import {
   CashHistoryState,
   CashSessionDetailState,
@@ -101,9 +101,13 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
                 title="No hay sesiones con estos filtros."
                 description="Ajusta el estado o el rango de fechas para consultar otros cortes de caja."
                 action={
-                  <Button mode="outlined" onPress={() => void state.load()} testID="history-empty-refresh">
+                  <ThemedButton
+                    mode="outlined"
+                    onPress={() => void state.load()}
+                    testID="history-empty-refresh"
+                  >
                     Actualizar
-                  </Button>
+                  </ThemedButton>
                 }
               />
             ) : null}
@@ -118,7 +122,7 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
         )}
         ListFooterComponent={
           state.hasMore ? (
-            <Button
+            <ThemedButton
               mode="outlined"
               style={styles.more}
               disabled={state.loading || state.filtersPending}
@@ -126,7 +130,7 @@ export function CashHistoryPanel(props: CashHistoryPanelProps) {
               testID="history-more"
             >
               Más sesiones
-            </Button>
+            </ThemedButton>
           ) : null
         }
       />
@@ -179,16 +183,16 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
           disabled={false}
         />
         <View style={cashStyles.row}>
-          <Button mode="outlined" onPress={() => onPick(true)} testID="history-from">
+          <ThemedButton mode="outlined" onPress={() => onPick(true)} testID="history-from">
             {state.dateFrom ? `Desde: ${isoDay(state.dateFrom)}` : 'Desde: sin límite'}
-          </Button>
-          <Button mode="outlined" onPress={() => onPick(false)} testID="history-to">
+          </ThemedButton>
+          <ThemedButton mode="outlined" onPress={() => onPick(false)} testID="history-to">
             {state.dateTo ? `Hasta: ${isoDay(state.dateTo)}` : 'Hasta: sin límite'}
-          </Button>
+          </ThemedButton>
           {state.dateFrom || state.dateTo ? (
-            <Button mode="text" onPress={() => state.clearDates()} testID="history-clear-dates">
+            <ThemedButton mode="text" onPress={() => state.clearDates()} testID="history-clear-dates">
               Quitar fechas
-            </Button>
+            </ThemedButton>
           ) : null}
         </View>
         {openOnly ? null : (
@@ -222,7 +226,7 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
             testID="history-closed-by-me"
           />
         )}
-        <Button
+        <ThemedButton
           mode="contained"
           disabled={state.loading}
           onPress={() => void state.apply()}
@@ -230,7 +234,7 @@ function HistoryFilters({ state, onPick }: { state: CashHistoryState; onPick: (f
           style={styles.apply}
         >
           Aplicar filtros
-        </Button>
+        </ThemedButton>
         {state.filtersPending ? (
           <CashNotice
             text="Filtros pendientes de aplicar. Los resultados conservan la consulta anterior."
@@ -346,7 +350,7 @@ export function CashSessionDetailScreen(props: CashSessionDetailProps) {
         )}
         ListFooterComponent={
           content && state.hasMore ? (
-            <Button
+            <ThemedButton
               mode="outlined"
               style={styles.more}
               disabled={state.loadingMore}
@@ -354,7 +358,7 @@ export function CashSessionDetailScreen(props: CashSessionDetailProps) {
               testID="cash-detail-more"
             >
               Más movimientos
-            </Button>
+            </ThemedButton>
           ) : null
         }
       />

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Checkbox } from 'react-native-paper';
 
 import { cashMoney } from '../common/money';
 import { cashDate } from '../common/shop_time';
@@ -11,6 +11,7 @@ import { AppTheme } from '../ui_kit/app_theme';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { QuenzoBadge, QuenzoBadgeTone, QuenzoKeyValueRow, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { cashActor, categoryText, textOf, type JsonRecord } from './cash_records';
 
 export const toneColor = {
@@ -205,7 +206,7 @@ export function CashMovementTile({
       {lines.reference ? <Text style={styles.meta}>{lines.reference}</Text> : null}
       {lines.authorized ? <Text style={styles.meta}>{lines.authorized}</Text> : null}
       {onCompensate ? (
-        <Button
+        <ThemedButton
           mode="text"
           icon="undo"
           onPress={onCompensate}
@@ -213,7 +214,7 @@ export function CashMovementTile({
           testID={testID ? `${testID}-compensate` : undefined}
         >
           Compensar movimiento
-        </Button>
+        </ThemedButton>
       ) : null}
     </QuenzoSurfaceCard>
   );
@@ -259,7 +260,7 @@ export function CashLoadError({
       <Text style={styles.loadErrorText} testID={`${testPrefix}-error`}>
         {message}
       </Text>
-      <Button
+      <ThemedButton
         mode="outlined"
         style={styles.retry}
         disabled={disabled}
@@ -267,7 +268,7 @@ export function CashLoadError({
         testID={`${testPrefix}-retry`}
       >
         {retryLabel}
-      </Button>
+      </ThemedButton>
     </QuenzoSurfaceCard>
   );
 }

@@ -3,7 +3,7 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, IconButton, Tooltip } from 'react-native-paper';
+import { IconButton, Tooltip } from 'react-native-paper';
 
 import { useRouteKey } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
@@ -22,6 +22,7 @@ import {
   QuenzoSkeletonList,
   QuenzoSurfaceCard,
 } from '../ui_kit/quenzo_widgets';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { openChargeDialog, openResolveCommissionDialog, openRuleDialog } from './finance_dialogs';
 import {
   tabTitles,
@@ -61,7 +62,7 @@ export function FinanceScreen(props: FinanceScreenProps) {
       </Text>
       <View style={styles.titleSpacer} />
       {state.canOperateCash ? (
-        <Button
+        <ThemedButton
           mode="text"
           icon="point-of-sale"
           compact
@@ -72,7 +73,7 @@ export function FinanceScreen(props: FinanceScreenProps) {
           onPress={() => void state.openCash()}
         >
           Operar caja
-        </Button>
+        </ThemedButton>
       ) : null}
     </View>
   );
@@ -135,9 +136,9 @@ function ErrorCard({ message, onRetry }: { message: string; onRetry: () => void 
         <View style={styles.errorColumn}>
           <MaterialCommunityIcons name="alert-circle-outline" size={32} color={QuenzoColors.error} />
           <Text style={styles.errorText}>{message}</Text>
-          <Button mode="contained" onPress={onRetry} testID="finance-retry">
+          <ThemedButton mode="contained" onPress={onRetry} testID="finance-retry">
             Reintentar
-          </Button>
+          </ThemedButton>
         </View>
       </QuenzoSurfaceCard>
     </View>
@@ -155,17 +156,17 @@ type Item =
 
 function RefreshButton({ state }: { state: FinanceState }) {
   return (
-    <Button mode="outlined" onPress={() => void state.load()} testID="finance-empty-refresh">
+    <ThemedButton mode="outlined" onPress={() => void state.load()} testID="finance-empty-refresh">
       Actualizar
-    </Button>
+    </ThemedButton>
   );
 }
 
 function CreateRuleButton({ state, testID }: { state: FinanceState; testID: string }) {
   return (
-    <Button mode="contained" icon="plus" onPress={() => void state.editRule()} testID={testID}>
+    <ThemedButton mode="contained" icon="plus" onPress={() => void state.editRule()} testID={testID}>
       Crear regla
-    </Button>
+    </ThemedButton>
   );
 }
 
@@ -341,14 +342,14 @@ function ItemView({
             tabularFigures
           />
           <View style={styles.cardAction}>
-            <Button
+            <ThemedButton
               mode="contained"
               icon="cash-multiple"
               testID="finance-charge"
               onPress={() => void state.charge(item.card.appointment)}
             >
               Cobrar
-            </Button>
+            </ThemedButton>
           </View>
         </QuenzoSurfaceCard>
       );
@@ -418,14 +419,14 @@ function ItemView({
           {card.excessReason !== null ? <Text style={styles.reasonLine}>{card.excessReason}</Text> : null}
           {card.canResolve ? (
             <View style={styles.cardAction}>
-              <Button
+              <ThemedButton
                 mode="outlined"
                 icon="clipboard-check-outline"
                 testID="finance-resolve"
                 onPress={() => void state.resolveCommission(card.row)}
               >
                 Resolver comisión
-              </Button>
+              </ThemedButton>
             </View>
           ) : null}
         </QuenzoSurfaceCard>

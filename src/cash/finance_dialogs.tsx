@@ -2,7 +2,7 @@
 // commission rule, and resolving a pending commission. None closes on a tap outside; back
 // closes them except while they save.
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox, TextInput } from 'react-native-paper';
+import { Checkbox } from 'react-native-paper';
 
 import { cashMoney } from '../common/money';
 import { useScreenState } from '../common/screen_state';
@@ -16,7 +16,8 @@ import {
 import { QuenzoColors, bodyFont } from '../ui_kit/palette';
 import { SelectField, type SelectOption } from '../ui_kit/select_field';
 import { FieldErrorText, themedInputProps } from '../ui_kit/form_field';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { InputAffix, ThemedTextInput } from '../ui_kit/themed_controls';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
 import { moneyValue, paymentMethods, type ChargeResult } from './finance_model';
 import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
@@ -46,10 +47,10 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
       testID="charge-dialog"
       actions={
         <>
-          <Button mode="text" disabled={saving} testID="charge-cancel" onPress={() => state.cancel()}>
+          <ThemedButton mode="text" disabled={saving} testID="charge-cancel" onPress={() => state.cancel()}>
             Cancelar
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="contained"
             disabled={saving}
             testID="charge-confirm"
@@ -57,7 +58,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
             onPress={() => void state.save()}
           >
             {saving ? 'Registrando…' : 'Confirmar cobro'}
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -78,7 +79,7 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
           keyboardType="decimal-pad"
           disabled={saving}
           error={!!state.amountError}
-          left={<TextInput.Affix text="$" />}
+          left={<InputAffix text="$" />}
         />
         <FieldErrorText message={state.amountError} testID="charge-amount-error" />
       </View>
@@ -113,10 +114,10 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
       testID="rule-dialog"
       actions={
         <>
-          <Button mode="text" disabled={saving} testID="rule-cancel" onPress={() => state.cancel()}>
+          <ThemedButton mode="text" disabled={saving} testID="rule-cancel" onPress={() => state.cancel()}>
             Cancelar
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="contained"
             disabled={saving}
             testID="rule-save"
@@ -124,7 +125,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
             onPress={() => void state.save()}
           >
             {saving ? 'Guardando…' : 'Guardar regla'}
-          </Button>
+          </ThemedButton>
         </>
       }
     >
@@ -172,7 +173,7 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
           keyboardType="decimal-pad"
           disabled={saving}
           error={!!state.valueError}
-          right={state.type === 'percentage' ? <TextInput.Affix text="%" /> : undefined}
+          right={state.type === 'percentage' ? <InputAffix text="%" /> : undefined}
         />
         <FieldErrorText message={state.valueError} testID="rule-value-error" />
       </View>
@@ -199,10 +200,10 @@ export function ResolveCommissionDialog({
       testID="resolve-dialog"
       actions={
         <>
-          <Button mode="text" disabled={saving} testID="resolve-cancel" onPress={() => state.cancel()}>
+          <ThemedButton mode="text" disabled={saving} testID="resolve-cancel" onPress={() => state.cancel()}>
             Cancelar
-          </Button>
-          <Button
+          </ThemedButton>
+          <ThemedButton
             mode="contained"
             disabled={!state.canConfirm}
             testID="resolve-confirm"
@@ -210,7 +211,7 @@ export function ResolveCommissionDialog({
             onPress={() => void state.save()}
           >
             {saving ? 'Guardando…' : 'Confirmar resolución'}
-          </Button>
+          </ThemedButton>
         </>
       }
     >

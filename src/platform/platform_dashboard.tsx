@@ -1,13 +1,13 @@
 // "Dashboard de plataforma": the platform's totals and a searchable table of shops.
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator, TextInput } from 'react-native-paper';
+import { ActivityIndicator } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { themedInputProps } from '../ui_kit/form_field';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { InputIcon, ThemedTextInput } from '../ui_kit/themed_controls';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { PlatformDashboardState, type DashboardShop } from './platform_dashboard_state';
 import { platformStyles } from './platform_views';
@@ -90,7 +90,7 @@ export function PlatformDashboardScreen({ onAuthError }: PlatformDashboardScreen
               onChangeText={(text) => state.setSearch(text)}
               onSubmitEditing={() => void state.submitSearch()}
               disabled={!state.canAct}
-              left={<TextInput.Icon icon="magnify" />}
+              left={<InputIcon icon="magnify" />}
               testID="dashboard-search"
             />
           </View>

@@ -1,7 +1,7 @@
 // The page "Notificaciones de citas" that the home screen's bell opens.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Button, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
@@ -9,6 +9,7 @@ import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { QuenzoPressable } from '../ui_kit/quenzo_widgets';
 import { ThemedSwitch } from '../ui_kit/themed_controls';
+import { ThemedButton } from '../ui_kit/themed_button';
 import { PushSettingsState, type NoticeRow } from './push_settings_state';
 
 export type PushSettingsProps = { userId: string };
@@ -101,7 +102,7 @@ export function PushSettingsScreen({ userId }: PushSettingsProps) {
         </>
       ) : null}
       <View>
-        <Button
+        <ThemedButton
           mode="text"
           disabled={state.loading}
           onPress={() => void state.load()}
@@ -110,7 +111,7 @@ export function PushSettingsScreen({ userId }: PushSettingsProps) {
           testID="push-refresh"
         >
           Consultar estado
-        </Button>
+        </ThemedButton>
       </View>
     </View>
   );

@@ -2,7 +2,7 @@
 // deactivation.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { FAB, IconButton, TextInput, Tooltip } from 'react-native-paper';
+import { FAB, IconButton, Tooltip } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { idText } from '../common/replies';
@@ -17,7 +17,7 @@ import { EmptyView, LoadErrorView, LoadingView, themedRefreshControl } from '../
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
-import { ThemedTextInput } from '../ui_kit/themed_controls';
+import { InputIcon, ThemedTextInput } from '../ui_kit/themed_controls';
 import { CatalogueSeparator, catalogueStyles } from './catalogue_views';
 import {
   ClientsState,
@@ -262,7 +262,7 @@ export function ClientsScreen({ businessId, role }: { businessId: string; role: 
           testID="clients-search"
           value={state.search}
           onChangeText={(text) => state.setSearch(text)}
-          left={<TextInput.Icon icon="magnify" color={input.iconColor} />}
+          left={<InputIcon icon="magnify" color={input.iconColor} />}
           style={[themedInputProps.style, styles.searchField]}
         />
         {/* Beside the field rather than inside it: the field's own icons take no tooltip. */}

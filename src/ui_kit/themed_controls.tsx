@@ -48,3 +48,7 @@ export function ThemedTextInput({ onFocus, onBlur, outlineStyle, ...props }: Pap
     />
   );
 }
+
+/** Paper's affix and icon for a themed input's `left`/`right`. */
+export const InputAffix = TextInput.Affix;
+export const InputIcon = TextInput.Icon;
