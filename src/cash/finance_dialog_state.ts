@@ -4,6 +4,8 @@ import { FinanceApiException, isUnknownOutcome } from '../api/errors';
 import { financeError } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
+import { cashValue } from '../common/money';
+import { idText, jsonText } from '../common/replies';
 import {
   createPayment,
   readFinanceList,
@@ -14,11 +16,8 @@ import {
 import {
   chargeAmountError,
   commissionCents,
-  idText,
   moneyCents,
-  moneyValue,
   ruleValueError,
-  valueText,
   type ChargeResult,
 } from './finance_model';
 
@@ -53,12 +52,12 @@ export class ChargeState extends ScreenState {
   ) {
     super();
     const price = appointment.price;
-    this.amount = price === undefined || price === null ? '' : valueText(price);
+    this.amount = price === undefined || price === null ? '' : jsonText(price);
     this.unconfirmed = unconfirmed;
   }
 
   get title(): string {
-    return `${valueText(this.appointment.client_name)} · ${valueText(this.appointment.service_name)}`;
+    return `${jsonText(this.appointment.client_name)} · ${jsonText(this.appointment.service_name)}`;
   }
 
   setAmount(text: string): void {
@@ -108,7 +107,7 @@ export class ChargeState extends ScreenState {
     try {
       await createPayment(this.businessId, {
         appointment_id: this.appointment.id,
-        amount: moneyValue(cents),
+        amount: cashValue(cents),
         payment_method: this.method,
       });
     } catch (error) {
@@ -154,9 +153,9 @@ export class RuleState extends ScreenState {
   ) {
     super();
     const r = rule ?? {};
-    this.value = valueText(r.commission_value);
-    this.barberId = rule ? valueText(r.barber_id) : null;
-    this.serviceId = rule ? valueText(r.service_id) : null;
+    this.value = jsonText(r.commission_value);
+    this.barberId = rule ? jsonText(r.barber_id) : null;
+    this.serviceId = rule ? jsonText(r.service_id) : null;
     const type = r.commission_type;
     this.type =
       type === undefined || type === null
@@ -171,11 +170,11 @@ export class RuleState extends ScreenState {
   }
 
   get barberOptions(): { value: string; label: string }[] {
-    return this.barbers.map((b) => ({ value: valueText(b.id), label: valueText(b.display_name) }));
+    return this.barbers.map((b) => ({ value: jsonText(b.id), label: jsonText(b.display_name) }));
   }
 
   get serviceOptions(): { value: string; label: string }[] {
-    return this.services.map((s) => ({ value: valueText(s.id), label: valueText(s.name) }));
+    return this.services.map((s) => ({ value: jsonText(s.id), label: jsonText(s.name) }));
   }
 
   get valueLabel(): string {
@@ -221,7 +220,7 @@ export class RuleState extends ScreenState {
         barber_id: this.barberId as string,
         service_id: this.serviceId as string,
         commission_type: this.type as RuleType,
-        commission_value: moneyValue(moneyCents(this.value) as bigint),
+        commission_value: cashValue(moneyCents(this.value) as bigint),
       });
     } catch (error) {
       if (!this.mounted) return;
@@ -252,12 +251,12 @@ export class ResolveState extends ScreenState {
 
   /** The amount received, in cents; null when it does not read. */
   get received(): bigint | null {
-    return moneyCents(valueText(this.commission.amount));
+    return moneyCents(jsonText(this.commission.amount));
   }
 
   /** Cents of a fixed rule, hundredths of a percent of any other; null when it does not read. */
   get ruleValue(): bigint | null {
-    return moneyCents(valueText(this.rule.commission_value));
+    return moneyCents(jsonText(this.rule.commission_value));
   }
 
   /** The commission in cents; null when the amount or the rule's value cannot be read. */
@@ -311,7 +310,7 @@ export class ResolveState extends ScreenState {
     this.saving = true;
     this.error = null;
     this.changed();
-    const body: ResolutionBody = { expected_commission_amount: moneyValue(calculated) };
+    const body: ResolutionBody = { expected_commission_amount: cashValue(calculated) };
     if (excess) {
       body.authorize_excess = true;
       body.reason = this.reason.trim();

@@ -4,7 +4,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { Checkbox } from 'react-native-paper';
 
-import { cashMoney } from '../common/money';
+import { cashMoney, cashValue } from '../common/money';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
 import {
@@ -19,7 +19,7 @@ import { FieldErrorText, themedInputProps } from '../ui_kit/form_field';
 import { InputAffix, ThemedTextInput } from '../ui_kit/themed_controls';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
-import { moneyValue, paymentMethods, type ChargeResult } from './finance_model';
+import { paymentMethods, type ChargeResult } from './finance_model';
 import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
 
 const check = AppTheme.components.checkbox;
@@ -219,7 +219,7 @@ export function ResolveCommissionDialog({
         {`Importe recibido: ${cashMoney(args.commission.amount)}`}
       </Text>
       <Text style={[quenzoDialogTextStyle, styles.line]} testID="resolve-calculated">
-        {`Comisión calculada: ${calculated === null ? 'No disponible' : cashMoney(moneyValue(calculated))}`}
+        {`Comisión calculada: ${calculated === null ? 'No disponible' : cashMoney(cashValue(calculated))}`}
       </Text>
       <Text style={[quenzoDialogTextStyle, styles.note]}>
         Se conservará la regla aplicada y el responsable de esta operación.

@@ -2,33 +2,13 @@
 // the role gates, the labels of each list and the commission of a rule. No UI here, so the node
 // tests drive it as the screens do.
 import { parseBackendTime } from '../common/backend_time';
-import { cashMoney } from '../common/money';
+import { cashCents, cashMoney } from '../common/money';
 import { jsonText } from '../common/replies';
 import type { JsonRecord } from '../common/json_rows';
 
-const moneyPattern = /^\d{1,8}(\.\d{1,2})?$/;
-
-/** Whole cents of an amount text (up to eight digits, "," read as "."), or null. */
+/** Whole cents of a finance amount text (up to eight digits, "," read as "."), or null. */
 export function moneyCents(text: string): bigint | null {
-  const normalized = text.trim().replace(/,/g, '.');
-  if (!moneyPattern.test(normalized)) return null;
-  const [units, fraction] = normalized.split('.');
-  return BigInt(units) * 100n + (fraction === undefined ? 0n : BigInt(fraction.padEnd(2, '0')));
-}
-
-/** Cents (zero or more) as the text the backend takes: 1250 → "12.50". */
-export function moneyValue(cents: bigint): string {
-  return `${cents / 100n}.${(cents % 100n).toString().padStart(2, '0')}`;
-}
-
-/** A JSON value as text, "" when absent. */
-export const valueText = jsonText;
-
-/** An id as the text that goes into a path ("" when it is not text or a finite number). */
-export function idText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' && Number.isFinite(value)) return String(value);
-  return '';
+  return cashCents(text, { digits: 8 });
 }
 
 const present = (value: unknown): boolean => value !== undefined && value !== null;
@@ -91,7 +71,7 @@ export const isPercentage = (type: unknown): boolean => type === 'percentage';
 
 /** A rule's value as its badge shows it: 12.50% or $15.00. */
 export function ruleValueLabel(type: unknown, value: unknown): string {
-  return isPercentage(type) ? `${valueText(value)}%` : cashMoney(value);
+  return isPercentage(type) ? `${jsonText(value)}%` : cashMoney(value);
 }
 
 export type BadgeTone = 'accent' | 'neutral' | 'success' | 'warning' | 'error' | 'info';
@@ -188,21 +168,21 @@ function firstWith(rows: JsonRecord[], key: string, value: unknown): JsonRecord 
 
 export function appointmentLabel(lists: FinanceLists, id: unknown): string {
   const row = firstWith(lists.appointments, 'id', id);
-  return row ? `${valueText(row.client_name)} · ${valueText(row.service_name)}` : `Cita ${valueText(id)}`;
+  return row ? `${jsonText(row.client_name)} · ${jsonText(row.service_name)}` : `Cita ${jsonText(id)}`;
 }
 
 export function barberName(lists: FinanceLists, id: unknown): string {
   const row = firstWith(lists.barbers, 'id', id);
-  return row ? valueText(row.display_name) : `Barbero ${valueText(id)}`;
+  return row ? jsonText(row.display_name) : `Barbero ${jsonText(id)}`;
 }
 
 export function serviceName(lists: FinanceLists, id: unknown): string {
   const row = firstWith(lists.services, 'id', id);
-  return row ? valueText(row.name) : `Servicio ${valueText(id)}`;
+  return row ? jsonText(row.name) : `Servicio ${jsonText(id)}`;
 }
 
 function countOf(value: unknown): number {
-  const text = valueText(value).trim();
+  const text = jsonText(value).trim();
   return /^[-+]?\d+$/.test(text) ? Number(text) : 0;
 }
 
@@ -228,7 +208,7 @@ function auditDetails(row: JsonRecord): KeyValue[] {
     });
   }
   if (present(details.reason))
-    out.push({ label: 'Motivo de autorización', value: valueText(details.reason), tabular: false });
+    out.push({ label: 'Motivo de autorización', value: jsonText(details.reason), tabular: false });
   if (row.action === 'rule_created' && present(details.commission_value)) {
     out.push({
       label: 'Regla',
@@ -242,8 +222,8 @@ function auditDetails(row: JsonRecord): KeyValue[] {
     const before = side(details.before);
     const after = side(details.after);
     if (before)
-      out.push({ label: 'Valor anterior', value: valueText(before.commission_value), tabular: true });
-    if (after) out.push({ label: 'Valor nuevo', value: valueText(after.commission_value), tabular: true });
+      out.push({ label: 'Valor anterior', value: jsonText(before.commission_value), tabular: true });
+    if (after) out.push({ label: 'Valor nuevo', value: jsonText(after.commission_value), tabular: true });
   }
   return out;
 }
@@ -252,7 +232,7 @@ function auditDetails(row: JsonRecord): KeyValue[] {
 export function actorNamesOf(audit: JsonRecord[]): Map<string, string> {
   const names = new Map<string, string>();
   for (const row of audit)
-    names.set(valueText(row.actor_id), present(row.actor_name) ? valueText(row.actor_name) : '');
+    names.set(jsonText(row.actor_id), present(row.actor_name) ? jsonText(row.actor_name) : '');
   return names;
 }
 
@@ -260,13 +240,13 @@ export function buildFinanceView(lists: FinanceLists, role: string): FinanceView
   const manager = canManageFinance(role);
   return {
     pending: pendingAppointments(lists).map((a, i) => ({
-      key: `${i}:${valueText(a.id)}`,
+      key: `${i}:${jsonText(a.id)}`,
       appointment: a,
       label: appointmentLabel(lists, a.id),
       price: cashMoney(a.price),
     })),
     payments: lists.payments.map((p, i) => ({
-      key: `${i}:${valueText(p.id)}`,
+      key: `${i}:${jsonText(p.id)}`,
       label: appointmentLabel(lists, p.appointment_id),
       method: paymentMethodLabel(p.payment_method),
       amount: cashMoney(p.amount),
@@ -276,19 +256,19 @@ export function buildFinanceView(lists: FinanceLists, role: string): FinanceView
       const pendingCount = countOf(s.pending_count);
       return {
         key: `${i}`,
-        barberName: valueText(s.barber_name),
+        barberName: jsonText(s.barber_name),
         upToDate: pendingCount < 1,
-        badge: pendingCount < 1 ? 'Al corriente' : `${valueText(s.pending_count)} pendientes`,
+        badge: pendingCount < 1 ? 'Al corriente' : `${jsonText(s.pending_count)} pendientes`,
         resolvedAmount: cashMoney(s.resolved_amount),
-        resolvedCaption: `${valueText(s.resolved_count)} cobros`,
+        resolvedCaption: `${jsonText(s.resolved_count)} cobros`,
         pendingAmount: cashMoney(s.pending_payment_amount),
-        pendingCaption: `${valueText(s.pending_count)} cobros asociados`,
+        pendingCaption: `${jsonText(s.pending_count)} cobros asociados`,
       };
     }),
     commissions: lists.commissions.map((c, i) => {
       const resolved = c.commission_status === 'resolved';
       return {
-        key: `${i}:${valueText(c.id)}`,
+        key: `${i}:${jsonText(c.id)}`,
         row: c,
         label: appointmentLabel(lists, c.appointment_id),
         resolved,
@@ -296,30 +276,30 @@ export function buildFinanceView(lists: FinanceLists, role: string): FinanceView
         resolvedAmount: resolved ? cashMoney(c.commission_amount) : null,
         appliedRule: present(c.commission_type)
           ? isPercentage(c.commission_type)
-            ? `${valueText(c.commission_value)}%`
+            ? `${jsonText(c.commission_value)}%`
             : `${cashMoney(c.commission_value)} fija`
           : null,
         excessReason: present(c.excess_authorization_reason)
-          ? `Excedente autorizado: ${valueText(c.excess_authorization_reason)}`
+          ? `Excedente autorizado: ${jsonText(c.excess_authorization_reason)}`
           : null,
         canResolve: manager && !resolved,
       };
     }),
     rules: lists.rules.map((r, i) => ({
-      key: `${i}:${valueText(r.id)}`,
+      key: `${i}:${jsonText(r.id)}`,
       rule: r,
       title: `${barberName(lists, r.barber_id)} · ${serviceName(lists, r.service_id)}`,
       subtitle: isPercentage(r.commission_type)
-        ? `${valueText(r.commission_value)}% sobre el importe recibido`
+        ? `${jsonText(r.commission_value)}% sobre el importe recibido`
         : `${cashMoney(r.commission_value)} por servicio`,
       badge: ruleValueLabel(r.commission_type, r.commission_value),
     })),
     audit: lists.audit.map((a, i) => {
-      const action = valueText(a.action);
+      const action = jsonText(a.action);
       const known = auditActions.get(action) ?? { title: action, badge: 'Regla', tone: 'neutral' as const };
-      const actor = present(a.actor_name) ? valueText(a.actor_name) : valueText(a.actor_id);
+      const actor = present(a.actor_name) ? jsonText(a.actor_name) : jsonText(a.actor_id);
       return {
-        key: `${i}:${valueText(a.id)}`,
+        key: `${i}:${jsonText(a.id)}`,
         ...known,
         subtitle: `${actor} · ${formatTimestamp(a.created_at)}`,
         details: auditDetails(a),
@@ -346,7 +326,7 @@ export const RULE_PERCENT_ERROR = 'El porcentaje no puede superar 100.';
 export function chargeAmountError(text: string, price: unknown): string | null {
   const cents = moneyCents(text);
   if (cents === null) return AMOUNT_FORMAT_ERROR;
-  const priceCents = present(price) ? moneyCents(valueText(price)) : null;
+  const priceCents = present(price) ? moneyCents(jsonText(price)) : null;
   if (priceCents !== null && cents <= priceCents) return null;
   return AMOUNT_ABOVE_PRICE_ERROR;
 }

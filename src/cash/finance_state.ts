@@ -3,6 +3,7 @@
 import { financeError } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
+import { idText } from '../common/replies';
 import { financeListsOf, readFinanceList } from './finance_api';
 import {
   buildFinanceView,
@@ -12,7 +13,6 @@ import {
   emptyLists,
   emptyView,
   financeTabs,
-  idText,
   ruleForCommission,
   type ChargeResult,
   type FinanceLists,

@@ -25,6 +25,15 @@ describe('cashCents', () => {
     expect(cashCents(text, { signed: true })).toBe(signed);
   });
 
+  it.each<[string, bigint | null]>([
+    ['99999999.99', 9999999999n],
+    ['123456789', null],
+    [' 1,5 ', 150n],
+    ['-1', null],
+  ])('with an eight-digit bound, %j gives %p', (text, expected) => {
+    expect(cashCents(text, { digits: 8 })).toBe(expected);
+  });
+
   it('reads any length when unbounded, beyond the range of a float', () => {
     expect(cashCents(seventeen, { bounded: false })).toBe(1234567890123456700n);
     expect(cashCents(`-${seventeen}.01`, { bounded: false, signed: true })).toBe(-1234567890123456701n);

@@ -1,33 +1,22 @@
 export type CashCentsOptions = {
-  /** At most 16 digits in the whole part (default true). */
+  /** At most `digits` digits in the whole part (default true). */
   bounded?: boolean;
+  /** The bound on the whole part's digits (default 16). */
+  digits?: number;
   /** A leading "-" is allowed (default false). */
   signed?: boolean;
 };
 
-const patterns = {
-  unsignedBounded: /^\d{1,16}(\.\d{1,2})?$/,
-  signedBounded: /^-?\d{1,16}(\.\d{1,2})?$/,
-  signedUnbounded: /^-?\d+(\.\d{1,2})?$/,
-  unsignedUnbounded: /^\d+(\.\d{1,2})?$/,
-};
-
 /** Whole cents of an amount text ("," is the decimal point), or null when it does not read. */
 export function cashCents(text: string, options: CashCentsOptions = {}): bigint | null {
-  const { bounded = true, signed = false } = options;
+  const { bounded = true, digits = 16, signed = false } = options;
   const normalized = text.trim().replace(/,/g, '.');
-  const pattern = signed
-    ? bounded
-      ? patterns.signedBounded
-      : patterns.signedUnbounded
-    : bounded
-      ? patterns.unsignedBounded
-      : patterns.unsignedUnbounded;
-  if (!pattern.test(normalized)) return null;
+  const whole = bounded ? `\\d{1,${Math.max(1, Math.floor(digits))}}` : '\\d+';
+  if (!new RegExp(`^${signed ? '-?' : ''}${whole}(\\.\\d{1,2})?$`).test(normalized)) return null;
   const negative = normalized.startsWith('-');
-  const digits = negative ? normalized.slice(1) : normalized;
-  const [whole, fraction = ''] = digits.split('.');
-  const cents = BigInt(whole) * 100n + BigInt(fraction.padEnd(2, '0'));
+  const unsignedText = negative ? normalized.slice(1) : normalized;
+  const [units, fraction = ''] = unsignedText.split('.');
+  const cents = BigInt(units) * 100n + BigInt(fraction.padEnd(2, '0'));
   return negative ? -cents : cents;
 }
 
