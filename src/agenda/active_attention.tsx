@@ -5,7 +5,7 @@ import { ActivityIndicator, FlatList, StyleSheet, Text, View } from 'react-nativ
 import { parseBackendTime } from '../common/backend_time';
 import { caughtErrorText } from '../common/errors';
 import type { JsonRecord } from '../common/json_rows';
-import { idText, safeText } from '../common/replies';
+import { idText, textOr } from '../common/replies';
 import { openScreen } from '../app/routes';
 import { isCurrentRoute, navigationRef } from '../common/navigation';
 import { ScreenState, useScreenState } from '../common/screen_state';
@@ -64,10 +64,6 @@ export class ActiveAttentionState extends ScreenState {
   }
 }
 
-function orText(value: unknown, fallback: string): string {
-  return value === undefined || value === null ? fallback : safeText(value);
-}
-
 function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (row?: JsonRecord) => void }) {
   const state = useScreenState(() => new ActiveAttentionState(props));
   let content;
@@ -100,11 +96,11 @@ function ActiveAttentionDialog({ props, close }: { props: DialogProps; close: (r
           keyExtractor={(row, index) => `${idText(row.id)}-${index}`}
           renderItem={({ item }) => (
             <View style={styles.card} testID={`attention-${idText(item.id)}`}>
-              <Text style={styles.title}>{orText(item.client_name, 'Cliente')}</Text>
+              <Text style={styles.title}>{textOr(item.client_name, 'Cliente')}</Text>
               <Text
                 style={styles.line}
               >{`Barbero: ${props.barberNames.get(idText(item.barber_id)) ?? 'Perfil de la cita'}`}</Text>
-              <Text style={styles.line}>{orText(item.service_name, 'Servicio')}</Text>
+              <Text style={styles.line}>{textOr(item.service_name, 'Servicio')}</Text>
               <Text style={styles.line}>Estado: En servicio</Text>
               <AppointmentTimes appointment={item} zone={props.zone} />
               {item.actual_started_at === undefined || item.actual_started_at === null ? (

@@ -36,13 +36,10 @@ export function weekCopy(value: unknown): Week {
   return JSON.parse(JSON.stringify(value)) as Week;
 }
 
-const text = (value: unknown) =>
-  typeof value === 'string' ? value : value === undefined ? '' : safeText(value);
-
 /** The day's intervals as texts (anything that is not a list of records counts as none). */
 export function periodsOf(day: JsonRecord | undefined): Period[] {
   const periods = day && Array.isArray(day.periods) ? day.periods : [];
-  return periods.filter(isRecord).map((p) => ({ start: text(p.start), end: text(p.end) }));
+  return periods.filter(isRecord).map((p) => ({ start: idText(p.start), end: idText(p.end) }));
 }
 
 /** The day at a position, or a closed day when the week holds none there. */

@@ -2,6 +2,7 @@
 // unchecked JSON: a value of the wrong type counts as absent.
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
+import { scalarText, stringOrNull } from '../common/replies';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import type { RouteName, RouteProps } from './routes';
 
@@ -150,16 +151,9 @@ function isRecord(value: unknown): value is JsonRecord {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-function text(value: unknown): string | null {
-  return typeof value === 'string' ? value : null;
-}
-
 /** The profile's `id` as text ("" when absent). */
 export function profileUserId(user: JsonRecord | null | undefined): string {
-  const id = user?.id;
-  if (typeof id === 'string') return id;
-  if (typeof id === 'number' && Number.isFinite(id)) return String(id);
-  return '';
+  return scalarText(user?.id);
 }
 
 export type DashboardView = {
@@ -190,11 +184,11 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
   const hasMembership = memberships.length > 0;
   const first: JsonRecord = hasMembership && isRecord(memberships[0]) ? memberships[0] : {};
   const showPlatform = user.is_platform_admin === true && !platformHidden;
-  const role = text(first.role) ?? '';
-  const shopIdText = text(first.business_id);
+  const role = stringOrNull(first.role) ?? '';
+  const shopIdText = stringOrNull(first.business_id);
   const shopId = shopIdText ? shopIdText : null;
   const shopName = hasMembership
-    ? (text(first.business_name) ?? 'Mi barbería')
+    ? (stringOrNull(first.business_name) ?? 'Mi barbería')
     : showPlatform
       ? 'Administración de plataforma'
       : 'Sin barbería asignada';
@@ -205,9 +199,9 @@ export function dashboardView(user: JsonRecord, platformHidden: boolean): Dashbo
   return {
     hasMembership,
     showPlatform,
-    fullName: text(user.full_name) ?? 'Usuario',
-    profileFullName: text(user.full_name) ?? '',
-    email: text(user.email) ?? '',
+    fullName: stringOrNull(user.full_name) ?? 'Usuario',
+    profileFullName: stringOrNull(user.full_name) ?? '',
+    email: stringOrNull(user.email) ?? '',
     role,
     shopName,
     shopId,

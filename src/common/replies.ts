@@ -17,6 +17,22 @@ export function idText(value: unknown): string {
   return value === null || value === undefined ? '' : safeText(value);
 }
 
+/** The fallback when the value is absent, else its text form (never throws). */
+export function textOr(value: unknown, fallback: string): string {
+  return value === null || value === undefined ? fallback : safeText(value);
+}
+
+/** The text of a string or a finite number; "" for anything else (absent, a bool, a record, a list). */
+export function scalarText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  return typeof value === 'number' && Number.isFinite(value) ? String(value) : '';
+}
+
+/** The value when it is a string, else null. */
+export function stringOrNull(value: unknown): string | null {
+  return typeof value === 'string' ? value : null;
+}
+
 /**
  * A backend value as text for a label: "" when absent, JSON for a record or a list (an object
  * from JSON may carry its own "toString" key, which String() would call and fail on).

@@ -17,6 +17,7 @@ import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import { cashDate } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
+import { scalarText } from '../common/replies';
 import {
   fetchOnboardingAudit,
   fetchOnboardingState,
@@ -116,13 +117,6 @@ const statuses: Record<string, { label: string; tone: OnboardingTone }> = {
   blocked: { label: 'Alta bloqueada', tone: 'warning' },
 };
 
-const text = (value: unknown): string =>
-  typeof value === 'string'
-    ? value
-    : typeof value === 'number' || typeof value === 'boolean'
-      ? String(value)
-      : '';
-
 /** The state card as drawn, computed when the answer is read. */
 export interface OnboardingView {
   businessName: string;
@@ -136,16 +130,16 @@ export interface OnboardingView {
 }
 
 export function onboardingView(record: JsonRecord): OnboardingView {
-  const status = text(record.status);
+  const status = scalarText(record.status);
   const known = Object.prototype.hasOwnProperty.call(statuses, status) ? statuses[status] : null;
-  const timezone = text(record.timezone);
+  const timezone = scalarText(record.timezone);
   const hasExpiry = record.expires_at !== undefined && record.expires_at !== null;
   return {
-    businessName: text(record.business_name),
+    businessName: scalarText(record.business_name),
     statusLabel: known?.label ?? 'Estado no disponible',
     statusTone: known?.tone ?? 'warning',
-    ownerName: text(record.owner_name),
-    ownerEmail: text(record.owner_email),
+    ownerName: scalarText(record.owner_name),
+    ownerEmail: scalarText(record.owner_email),
     timezone,
     expires: hasExpiry && status !== 'activated' ? cashDate(record.expires_at, timezone) : null,
     canReissue: status === 'pending' || status === 'expired',
@@ -168,7 +162,7 @@ export function auditRows(rows: JsonRecord[], timezone: string): AuditRow[] {
         : row.action === 'owner_invitation_accepted'
           ? 'Invitación utilizada'
           : 'Invitación reemitida',
-    reason: text(row.reason),
+    reason: scalarText(row.reason),
     time: cashDate(row.created_at, timezone),
   }));
 }
@@ -246,9 +240,9 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
 
   get businessId(): string | null {
     const fromState = this.onboarding?.business_id;
-    if (fromState !== undefined && fromState !== null) return text(fromState) || null;
+    if (fromState !== undefined && fromState !== null) return scalarText(fromState) || null;
     const fromRow = this.business?.id;
-    return fromRow === undefined || fromRow === null ? null : text(fromRow) || null;
+    return fromRow === undefined || fromRow === null ? null : scalarText(fromRow) || null;
   }
 
   get title(): string {
@@ -322,7 +316,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
       const events = await fetchOnboardingAudit(businessId);
       if (!ticket.current) return;
       this.setOnboarding(state);
-      this.audit = auditRows(events, text(state.timezone));
+      this.audit = auditRows(events, scalarText(state.timezone));
     } catch (error) {
       if (!ticket.current) return;
       this.handle(error);
@@ -367,7 +361,7 @@ export class BusinessOnboardingState extends ScreenState implements RefreshHost 
     }
     await this.send({
       path: onboardingPaths.reissue(businessId),
-      name: text(this.onboarding?.business_name),
+      name: scalarText(this.onboarding?.business_name),
       body: { request_id: billingUuid(), reason },
     });
   }

@@ -5,6 +5,7 @@ import { platformMap, type JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { waTime } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
+import { scalarText } from '../common/replies';
 import { secureStorage } from '../device/secure_storage';
 import { pushPaths } from './push_api';
 import { APPOINTMENT_CREATED, PushNotifications, pushNotifications } from './push_notifications';
@@ -46,9 +47,6 @@ export interface PushStatus {
   recent: NoticeRow[];
 }
 
-const idText = (value: unknown): string =>
-  typeof value === 'string' ? value : typeof value === 'number' ? String(value) : '';
-
 /** The status reply, or a format error ("Estado no válido") when its required keys are wrong. */
 export function readPushStatus(value: unknown): PushStatus {
   const record = platformMap(value);
@@ -67,8 +65,8 @@ export function readPushStatus(value: unknown): PushStatus {
         time: waTime(notice.created_at),
         payload: {
           type: APPOINTMENT_CREATED,
-          business_id: idText(notice.business_id),
-          appointment_id: idText(notice.appointment_id),
+          business_id: scalarText(notice.business_id),
+          appointment_id: scalarText(notice.appointment_id),
         },
       });
     });
