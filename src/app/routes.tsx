@@ -5,6 +5,7 @@ import { useEffect, useState, type ComponentProps, type ComponentType } from 're
 import { StyleSheet, Text, View } from 'react-native';
 
 import { closePage, pushPage, useRouteKey } from '../common/navigation';
+import { jsonText, safeText } from '../common/replies';
 import { QuenzoErrorBoundary } from '../ui_kit/error_boundary';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -63,7 +64,20 @@ export type RouteName = keyof RouteProps;
 interface RouteEntry<P> {
   /** The app bar's title while the module loads. */
   title: (props: P) => string;
+  /** The title without the props' values, when `title` cannot be drawn (default ""). */
+  plainTitle?: string;
   load: () => Promise<ComponentType<P>>;
+}
+
+/** A route's title; a value that has no text form gives the plain title instead of a failure. */
+function titleOf<P>(entry: RouteEntry<P>, props: P): string {
+  try {
+    const title = entry.title(props);
+    if (typeof title === 'string') return title;
+  } catch {
+    // The title is drawn outside the page's error boundary: failing here would end the app.
+  }
+  return entry.plainTitle ?? '';
 }
 
 type RouteTable = { [K in RouteName]: RouteEntry<RouteProps[K]> };
@@ -94,6 +108,7 @@ const routes: RouteTable = {
   barberSchedule: {
     title: (props) =>
       `Disponibilidad · ${typeof props.barber.display_name === 'string' ? props.barber.display_name : ''}`,
+    plainTitle: 'Disponibilidad',
     load: () => import('../agenda/scheduling').then((m) => m.BarberScheduleScreen),
   },
   pushSettings: {
@@ -111,7 +126,9 @@ const routes: RouteTable = {
     load: () => import('../platform/platform_panel').then((m) => m.PlatformScreen),
   },
   serviceAccess: {
-    title: (props) => (props.businessName === '' ? 'Estado del servicio' : `Servicio: ${props.businessName}`),
+    title: (props) =>
+      props.businessName === '' ? 'Estado del servicio' : `Servicio: ${safeText(props.businessName)}`,
+    plainTitle: 'Estado del servicio',
     load: () => import('../platform/service_access').then((m) => m.ServiceAccessScreen),
   },
   platformStatistics: {
@@ -119,7 +136,8 @@ const routes: RouteTable = {
     load: () => import('../platform/platform_dashboard').then((m) => m.PlatformDashboardScreen),
   },
   billing: {
-    title: (props) => `Suscripción · ${String(props.business.name)}`,
+    title: (props) => `Suscripción · ${jsonText(props.business.name)}`,
+    plainTitle: 'Suscripción',
     load: () => import('../platform/billing').then((m) => m.BillingScreen),
   },
   billingPlans: {
@@ -194,7 +212,7 @@ function RouteScreen<K extends RouteName>({ name, props }: { name: K; props: Rou
       // A page that throws while it draws shows a short failure text with a way back.
       <QuenzoErrorBoundary
         fallback={() => (
-          <PageScaffold title={entry.title(props)}>
+          <PageScaffold title={titleOf(entry, props)}>
             <PageFailure message="No se pudo mostrar esta pantalla." />
           </PageScaffold>
         )}
@@ -204,7 +222,7 @@ function RouteScreen<K extends RouteName>({ name, props }: { name: K; props: Rou
     );
   }
   return (
-    <PageScaffold title={entry.title(props)}>
+    <PageScaffold title={titleOf(entry, props)}>
       {failed ? (
         <PageFailure
           message="No se pudo abrir esta sección. Revisa la conexión y reintenta."

@@ -20,6 +20,13 @@ jest.mock('../../src/app/placeholder_page', () => {
   };
 });
 
+// The billing page fails while drawing, so the route's own title is what the page shows.
+jest.mock('../../src/platform/billing', () => ({
+  BillingScreen: () => {
+    throw new Error('bad row');
+  },
+}));
+
 async function renderApp() {
   await render(
     <PaperProvider theme={AppTheme.darkTheme}>
@@ -55,5 +62,31 @@ describe('openScreen', () => {
       void openScreen('whatsapp', { title: 'WhatsApp' });
     });
     await screen.findByText('página WhatsApp');
+  });
+
+  it.each<[string, () => unknown, string]>([
+    [
+      'an object with its own toString key',
+      () => JSON.parse('{"toString": 1}'),
+      'Suscripción · {"toString":1}',
+    ],
+    [
+      'a value that has no text form at all',
+      () => {
+        const name: Record<string, unknown> = {};
+        name.self = name;
+        return name;
+      },
+      'Suscripción',
+    ],
+  ])('a billing page for a shop whose name is %s keeps the app up', async (_label, name, title) => {
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    await renderApp();
+    const business = { id: 'b1', name: name() };
+    await act(async () => {
+      void openScreen('billing', { business, userId: 'u1', role: 'owner', platform: false });
+    });
+    await screen.findByText('No se pudo mostrar esta pantalla.');
+    expect(screen.getByText(title)).toBeTruthy();
   });
 });
