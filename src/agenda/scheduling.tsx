@@ -2,13 +2,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState, type ReactElement } from 'react';
 import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { IconButton, ProgressBar, SegmentedButtons } from 'react-native-paper';
+import { IconButton, ProgressBar } from 'react-native-paper';
 
 import type { ScheduleApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenRefreshRoute } from '../common/screen_refresh';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
+import { ChoiceMenu } from '../ui_kit/choice_menu';
 import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
@@ -171,16 +172,14 @@ function AbsenceList({
   const listHeader = (
     <View style={styles.list}>
       {header}
-      <Text style={styles.label}>Ausencias</Text>
-      <SegmentedButtons
-        key={`absence-status-${state.status}`}
+      <ChoiceMenu
+        label="Ausencias"
         value={state.status}
-        onValueChange={(value) => state.setStatus(value as AbsenceStatusFilter)}
-        buttons={statusChoices.map((c) => ({
-          value: c.value,
-          label: c.label,
-          testID: `absence-filter-${c.value}`,
-        }))}
+        entries={statusChoices}
+        disabled={false}
+        onChoose={(value) => state.setStatus(value as AbsenceStatusFilter)}
+        testID="absence-filter"
+        wide
       />
       <View style={styles.switchRow}>
         <Text style={[styles.body, styles.flex]}>Incluir ausencias anteriores</Text>
@@ -564,7 +563,6 @@ const styles = StyleSheet.create({
   },
   cardTitle: { ...displayFont(600), color: QuenzoColors.text, fontSize: 16 },
   body: { ...bodyFont(400), color: QuenzoColors.text, fontSize: 14, lineHeight: 20 },
-  label: { ...bodyFont(500), color: QuenzoColors.textSecondary, fontSize: 13 },
   muted: { ...bodyFont(400), color: QuenzoColors.textSecondary, fontSize: 13, lineHeight: 18 },
   active: { ...bodyFont(500), color: QuenzoColors.success, fontSize: 13 },
   warning: { ...bodyFont(500), color: QuenzoColors.warning, fontSize: 13, lineHeight: 18 },
