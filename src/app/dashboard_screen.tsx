@@ -3,7 +3,6 @@ import { Divider, Icon } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont, displayFont } from '../ui_kit/palette';
 import {
@@ -135,8 +134,6 @@ export function DashboardScreen({ user, onLogout }: DashboardScreenProps) {
                   icon="domain"
                   onPress={openServiceAccess}
                   style={styles.outlined}
-                  contentStyle={styles.outlinedContent}
-                  labelStyle={AppTheme.components.outlinedButton.label}
                   textColor={QuenzoColors.text}
                   testID="dashboard-service-access"
                 >
@@ -214,7 +211,6 @@ const styles = StyleSheet.create({
     borderColor: QuenzoColors.outline,
     alignSelf: 'flex-start',
   },
-  outlinedContent: { minHeight: 44 },
   warning: {
     flexDirection: 'row',
     alignItems: 'center',

@@ -151,8 +151,6 @@ function LoginForm({ state }: { state: LoginState }) {
             onPress={() => void state.submit()}
             disabled={state.submitting}
             style={[styles.button, styles.submit]}
-            contentStyle={styles.submitContent}
-            labelStyle={AppTheme.components.filledButton.label}
             accessibilityLabel="Iniciar sesión"
             testID="login-submit"
           >
@@ -167,8 +165,6 @@ function LoginForm({ state }: { state: LoginState }) {
             onPress={openOwnerInvitation}
             disabled={state.submitting}
             style={[styles.button, styles.outlined]}
-            contentStyle={styles.outlinedContent}
-            labelStyle={AppTheme.components.outlinedButton.label}
             textColor={QuenzoColors.text}
             testID="login-owner-invitation"
           >
@@ -207,13 +203,11 @@ const styles = StyleSheet.create({
   field: { marginTop: 16 },
   button: { borderRadius: QuenzoRadius.mdAll },
   submit: { marginTop: 20 },
-  submitContent: { height: 50 },
   outlined: {
     marginTop: 12,
     backgroundColor: QuenzoColors.surface,
     borderColor: QuenzoColors.outline,
   },
-  outlinedContent: { height: 46 },
   tooltip: {
     position: 'absolute',
     right: 0,

@@ -54,7 +54,6 @@ export function ChargeDialog({ args, close }: { args: ChargeArgs; close: (result
             mode="contained"
             disabled={saving}
             testID="charge-confirm"
-            labelStyle={AppTheme.components.filledButton.label}
             onPress={() => void state.save()}
           >
             {saving ? 'Registrando…' : 'Confirmar cobro'}
@@ -121,7 +120,6 @@ export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: bo
             mode="contained"
             disabled={saving}
             testID="rule-save"
-            labelStyle={AppTheme.components.filledButton.label}
             onPress={() => void state.save()}
           >
             {saving ? 'Guardando…' : 'Guardar regla'}
@@ -207,7 +205,6 @@ export function ResolveCommissionDialog({
             mode="contained"
             disabled={!state.canConfirm}
             testID="resolve-confirm"
-            labelStyle={AppTheme.components.filledButton.label}
             onPress={() => void state.save()}
           >
             {saving ? 'Guardando…' : 'Confirmar resolución'}

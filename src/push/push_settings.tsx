@@ -107,7 +107,6 @@ export function PushSettingsScreen({ userId }: PushSettingsProps) {
           disabled={state.loading}
           onPress={() => void state.load()}
           contentStyle={AppTheme.components.buttonContent}
-          labelStyle={AppTheme.components.textButton.label}
           testID="push-refresh"
         >
           Consultar estado
