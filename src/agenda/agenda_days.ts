@@ -1,6 +1,6 @@
-// Calendar days of the agenda in the shop's zone: the day's window in UTC, today, the day of an
-// appointment, and the question before completing an appointment of another day. Free of any UI
-// so the screen states can use it anywhere.
+// Calendar days of the agenda in the shop's zone: the day's window in UTC, the day of an
+// appointment, the picker's range, and the question before completing an appointment of another
+// day. Free of any UI so the screen states can use it anywhere.
 import { parseBackendTime } from '../common/backend_time';
 import type { JsonRecord } from '../common/json_rows';
 import { addDays, dayNumber, dayOf, sameDay, todayIn, type CalendarDay } from '../common/calendar_day';
