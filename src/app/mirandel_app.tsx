@@ -3,6 +3,7 @@ import { Dimensions, Platform, StyleSheet, Text, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, initialWindowMetrics } from 'react-native-safe-area-context';
 
+import { afterNextPaint } from '../common/after_paint';
 import { setChromeRequest } from '../common/chrome_request';
 import { navigatorUnavailable } from '../common/navigation';
 import { useScreenState } from '../common/screen_state';
@@ -76,7 +77,9 @@ function AppShell({ home, signedIn }: { home: ReactElement; signedIn: boolean })
   useEffect(() => {
     if (!wanted || chrome !== null) return;
     let alive = true;
-    loadChrome().then(
+    // Asked for, it loads at once; coming by itself, after the home screen has been painted.
+    const ready = asked > 0 ? Promise.resolve() : afterNextPaint();
+    ready.then(loadChrome).then(
       (loaded) => {
         if (alive) setChrome(loaded);
       },

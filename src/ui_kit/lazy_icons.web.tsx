@@ -5,6 +5,8 @@
 import { Component, type ComponentProps } from 'react';
 import { Text } from 'react-native';
 
+import { afterNextPaint } from '../common/after_paint';
+
 type IconSet = typeof import('@expo/vector-icons/build/MaterialCommunityIcons').default;
 type IconProps = ComponentProps<IconSet>;
 
@@ -15,15 +17,6 @@ const font =
 
 let loaded: IconSet | null = null;
 let loading: Promise<IconSet> | null = null;
-
-// The glyph table (and the shared code it waits for) runs for a good while when it arrives; asked
-// for after the next paint, it never holds back the frame that shows the screen drawing the icon.
-function afterNextPaint(): Promise<void> {
-  return new Promise((resolve) => {
-    if (typeof requestAnimationFrame !== 'function') resolve();
-    else requestAnimationFrame(() => setTimeout(resolve, 0));
-  });
-}
 
 function loadIconSet(): Promise<IconSet> {
   loading ??= import('@expo/vector-icons/build/MaterialCommunityIcons').then((m) => {
