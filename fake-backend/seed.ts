@@ -4,6 +4,7 @@ import { DateTime } from 'luxon';
 import type { Db, Row } from './db';
 import { iso } from './http_kit';
 import { billingCollections } from './areas/billing';
+import { seedWhatsApp } from './areas/whatsapp';
 
 export const DEMO_PASSWORD = process.env.FAKE_BACKEND_DEMO_PASSWORD ?? 'Mirandel-demo-2026';
 
@@ -87,6 +88,7 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
   appt(4, 16, 0, SEED.barbers.diego, SEED.services.corte, null, 'Cliente de paso', 'confirmed', 'walk_in');
   seedBilling(db, now);
   seedFinance(db, today);
+  seedWhatsApp(db, b, { bruno: SEED.barbers.bruno, diego: SEED.barbers.diego }, now);
 
   // A second shop for the platform operator's lists: deactivated, without AI and without owner.
   db.businesses.set(SEED.platformShop.id, {

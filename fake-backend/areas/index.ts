@@ -11,6 +11,7 @@ import { registerOnboarding } from './onboarding';
 import { registerPlatform } from './platform';
 import { registerSchedule } from './schedule';
 import { registerSchedules } from './schedules';
+import { registerWhatsApp } from './whatsapp';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
@@ -26,4 +27,5 @@ export function registerAreas(router: Router): void {
   registerBilling(router);
   registerPlatform(router);
   registerCash(router);
+  registerWhatsApp(router);
 }
