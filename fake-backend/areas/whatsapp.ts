@@ -57,7 +57,8 @@ export const shopAutomationOf = (db: Db, businessId: string): Row =>
 export const barberAutomationOf = (db: Db, barberId: string): Row =>
   automationRow(db, whatsappCollections.barberAutomation, barberId);
 
-const capability = (db: Db, businessId: string): boolean => db.businesses.get(businessId)?.ai_enabled !== false;
+const capability = (db: Db, businessId: string): boolean =>
+  db.businesses.get(businessId)?.ai_enabled !== false;
 
 /** The conversation of the path as the caller may see it (404 otherwise), with the caller's role. */
 export function conversationOf(ctx: Ctx): { row: Row; role: Role; userId: string } {
@@ -174,7 +175,8 @@ export function registerWhatsApp(router: Router): void {
     if (!Number.isInteger(offset) || offset < 0) fail(422, 'offset no válido.');
     const rows = newestFirst(
       [...ctx.db.collection(whatsappCollections.conversations).values()].filter(
-        (r) => r.business_id === ctx.params.b && (role !== 'barber' || (own && r.assigned_barber_id === own.id)),
+        (r) =>
+          r.business_id === ctx.params.b && (role !== 'barber' || (own && r.assigned_barber_id === own.id)),
       ),
       'last_message_at',
     );
@@ -214,7 +216,12 @@ export function registerWhatsApp(router: Router): void {
       const barberId = body.barber_id;
       if (barberId !== null) {
         const barber = typeof barberId === 'string' ? ctx.db.barbers.get(barberId) : undefined;
-        if (!barber || barber.business_id !== row.business_id || barber.is_active !== true || barber.has_account !== true) {
+        if (
+          !barber ||
+          barber.business_id !== row.business_id ||
+          barber.is_active !== true ||
+          barber.has_account !== true
+        ) {
           fail(422, 'El barbero no está disponible para conversaciones.');
         }
       }
@@ -264,7 +271,9 @@ export function registerWhatsApp(router: Router): void {
     return own.id;
   };
   // "me" first: the route of another barber would take it as an id.
-  router.get('/businesses/:b/whatsapp/barbers/me/automation', (ctx) => ok(barberReply(ctx.db, ownBarber(ctx))));
+  router.get('/businesses/:b/whatsapp/barbers/me/automation', (ctx) =>
+    ok(barberReply(ctx.db, ownBarber(ctx))),
+  );
   router.put('/businesses/:b/whatsapp/barbers/me/automation', (ctx) => changeBarber(ctx, ownBarber(ctx)));
   router.put('/businesses/:b/whatsapp/barbers/:id/automation', (ctx) => {
     requireMember(ctx, managerRoles);
@@ -275,12 +284,16 @@ export function registerWhatsApp(router: Router): void {
 
   router.get(`${base}/messages`, (ctx) => {
     const { row } = conversationOf(ctx);
-    return ok(beforePage(ctx, newestFirst(ofConversation(ctx.db, whatsappCollections.messages, row), 'sent_at')));
+    return ok(
+      beforePage(ctx, newestFirst(ofConversation(ctx.db, whatsappCollections.messages, row), 'sent_at')),
+    );
   });
 
   router.get(`${base}/outbox`, (ctx) => {
     const { row } = conversationOf(ctx);
-    return ok(beforePage(ctx, newestFirst(ofConversation(ctx.db, whatsappCollections.outbox, row), 'created_at')));
+    return ok(
+      beforePage(ctx, newestFirst(ofConversation(ctx.db, whatsappCollections.outbox, row), 'created_at')),
+    );
   });
 
   router.get(`${base}/outbox/:e`, (ctx) => ok(outboxEntry(ctx, conversationOf(ctx).row)));
@@ -381,14 +394,33 @@ export const WHATSAPP_SEED = {
  * Conversations with messages both ways and outbox entries in each state; `barbers` are the
  * barber profiles the conversations are assigned to.
  */
-export function seedWhatsApp(db: Db, businessId: string, barbers: { bruno: string; diego: string }, now: Date): void {
+export function seedWhatsApp(
+  db: Db,
+  businessId: string,
+  barbers: { bruno: string; diego: string },
+  now: Date,
+): void {
   const minutes = (n: number) => iso(new Date(now.getTime() - n * 60_000));
   const S = WHATSAPP_SEED;
   const conversations = db.collection(whatsappCollections.conversations);
-  const conversation = (id: string, contact_name: string | null, wa: string, last: number, assigned: string | null, paused = false): void => {
+  const conversation = (
+    id: string,
+    contact_name: string | null,
+    wa: string,
+    last: number,
+    assigned: string | null,
+    paused = false,
+  ): void => {
     conversations.set(id, {
-      id, business_id: businessId, contact_name, contact_wa_id: wa, last_message_at: minutes(last),
-      assigned_barber_id: assigned, ai_paused: paused, conversation_revision: 3, service_revision: 0,
+      id,
+      business_id: businessId,
+      contact_name,
+      contact_wa_id: wa,
+      last_message_at: minutes(last),
+      assigned_barber_id: assigned,
+      ai_paused: paused,
+      conversation_revision: 3,
+      service_revision: 0,
     });
   };
   conversation(S.conversations.juan, 'Juan Pérez', S.waIds.juan, 5, barbers.bruno);
@@ -398,10 +430,22 @@ export function seedWhatsApp(db: Db, businessId: string, barbers: { bruno: strin
 
   const messages = db.collection(whatsappCollections.messages);
   let n = 0;
-  const incoming = (conversationId: string, ago: number, body: string | null, message_type = 'text'): void => {
+  const incoming = (
+    conversationId: string,
+    ago: number,
+    body: string | null,
+    message_type = 'text',
+  ): void => {
     n += 1;
     const id = `f2000000-0000-4000-8000-${String(n).padStart(12, '0')}`;
-    messages.set(id, { id, business_id: businessId, conversation_id: conversationId, body, message_type, sent_at: minutes(ago) });
+    messages.set(id, {
+      id,
+      business_id: businessId,
+      conversation_id: conversationId,
+      body,
+      message_type,
+      sent_at: minutes(ago),
+    });
   };
   incoming(S.conversations.juan, 30, 'Hola, ¿tienen lugar hoy para un corte?');
   incoming(S.conversations.juan, 5, '¿A las 5 de la tarde se puede?');
@@ -413,26 +457,53 @@ export function seedWhatsApp(db: Db, businessId: string, barbers: { bruno: strin
   const outbox = db.collection(whatsappCollections.outbox);
   const entry = (id: string, conversationId: string, ago: number, fields: { [key: string]: Json }): void => {
     outbox.set(id, {
-      id, business_id: businessId, conversation_id: conversationId, body: null, message_type: 'text', created_at: minutes(ago),
-      created_by: null, origin: 'manual', submission_state: 'accepted', delivery_state: 'sent', outcome_unknown: false,
-      provider_message_id: null, error_code: null, ...fields,
+      id,
+      business_id: businessId,
+      conversation_id: conversationId,
+      body: null,
+      message_type: 'text',
+      created_at: minutes(ago),
+      created_by: null,
+      origin: 'manual',
+      submission_state: 'accepted',
+      delivery_state: 'sent',
+      outcome_unknown: false,
+      provider_message_id: null,
+      error_code: null,
+      ...fields,
     });
   };
   entry(S.outbox.delivered, S.conversations.juan, 25, {
-    body: 'Hola Juan, sí tenemos lugar por la tarde.', delivery_state: 'delivered', provider_message_id: 'wamid.seed-delivered',
+    body: 'Hola Juan, sí tenemos lugar por la tarde.',
+    delivery_state: 'delivered',
+    provider_message_id: 'wamid.seed-delivered',
   });
   entry(S.outbox.failed, S.conversations.maria, 44, {
-    body: 'Hola María, ¿qué estilo te gustaría?', submission_state: 'failed', delivery_state: 'failed', error_code: '131047',
+    body: 'Hola María, ¿qué estilo te gustaría?',
+    submission_state: 'failed',
+    delivery_state: 'failed',
+    error_code: '131047',
   });
-  entry(S.outbox.queued, S.conversations.maria, 39, { body: 'Sí, podemos hacerlo. ¿Qué día te acomoda?', submission_state: 'queued', delivery_state: 'queued' });
+  entry(S.outbox.queued, S.conversations.maria, 39, {
+    body: 'Sí, podemos hacerlo. ¿Qué día te acomoda?',
+    submission_state: 'queued',
+    delivery_state: 'queued',
+  });
   entry(S.outbox.uncertain, S.conversations.unnamed, 85, {
-    body: 'El arreglo de barba cuesta $120.', delivery_state: 'uncertain', outcome_unknown: true,
+    body: 'El arreglo de barba cuesta $120.',
+    delivery_state: 'uncertain',
+    outcome_unknown: true,
   });
   entry(S.outbox.question, S.conversations.unnamed, 80, {
-    body: '¿Para qué día quieres tu cita?', origin: 'automatic_question', submission_state: 'queued', delivery_state: 'queued',
+    body: '¿Para qué día quieres tu cita?',
+    origin: 'automatic_question',
+    submission_state: 'queued',
+    delivery_state: 'queued',
   });
   entry(S.outbox.cancelled, S.conversations.diego, 110, {
-    body: 'Claro, ¿qué día prefieres?', submission_state: 'cancelled', delivery_state: 'cancelled',
+    body: 'Claro, ¿qué día prefieres?',
+    submission_state: 'cancelled',
+    delivery_state: 'cancelled',
   });
   barberAutomationOf(db, barbers.bruno);
   barberAutomationOf(db, barbers.diego);

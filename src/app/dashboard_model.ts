@@ -61,7 +61,10 @@ const modules: { section: 'daily' | 'administration'; module: Module; roles: Rol
       title: 'WhatsApp',
       icon: 'chat-outline',
       subtitle: 'Conversaciones y atención manual',
-      opens: () => ({ name: 'whatsapp', props: { title: 'WhatsApp' } }),
+      opens: (view, shopId) => ({
+        name: 'whatsapp',
+        props: { businessId: shopId, userId: view.userId, role: view.role },
+      }),
     },
     roles: ['owner', 'admin', 'barber'],
   },

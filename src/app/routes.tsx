@@ -29,6 +29,10 @@ import type { CashSessionDetailScreen } from '../cash/cash_history';
 import type { PlatformScreen } from '../platform/platform_panel';
 import type { ServiceAccessScreen } from '../platform/service_access';
 import type { PlatformDashboardScreen } from '../platform/platform_dashboard';
+import type { WhatsAppScreen } from '../whatsapp/whatsapp';
+import type { WhatsAppConversationScreen } from '../whatsapp/whatsapp_conversation';
+import type { WhatsAppBookingsScreen } from '../whatsapp/whatsapp_bookings';
+import type { WhatsAppQuestionsScreen } from '../whatsapp/whatsapp_questions';
 
 /** A page of a module that is not built yet: the title of its app bar only. */
 type PlaceholderProps = { title: string };
@@ -54,7 +58,10 @@ export interface RouteProps {
   ownerBilling: ComponentProps<typeof OwnerBillingScreen>;
   onboarding: ComponentProps<typeof BusinessOnboardingScreen>;
   ownerInvitation: ComponentProps<typeof OwnerInvitationScreen>;
-  whatsapp: PlaceholderProps;
+  whatsapp: ComponentProps<typeof WhatsAppScreen>;
+  whatsappConversation: ComponentProps<typeof WhatsAppConversationScreen>;
+  whatsappBookings: ComponentProps<typeof WhatsAppBookingsScreen>;
+  whatsappQuestions: ComponentProps<typeof WhatsAppQuestionsScreen>;
   whatsappCredential: PlaceholderProps;
   whatsappAutonomy: PlaceholderProps;
 }
@@ -156,7 +163,22 @@ const routes: RouteTable = {
     title: () => 'Activar cuenta de dueño',
     load: () => import('../platform/owner_invitation').then((m) => m.OwnerInvitationScreen),
   },
-  whatsapp: { title: placeholderTitle, load: placeholder },
+  whatsapp: { title: () => 'WhatsApp', load: () => import('../whatsapp/whatsapp').then((m) => m.WhatsAppScreen) },
+  whatsappConversation: {
+    title: (props) => {
+      const name = props.conversation.contact_name;
+      return typeof name === 'string' ? name : 'Conversación';
+    },
+    load: () => import('../whatsapp/whatsapp_conversation').then((m) => m.WhatsAppConversationScreen),
+  },
+  whatsappBookings: {
+    title: () => 'Propuestas de reserva',
+    load: () => import('../whatsapp/whatsapp_bookings').then((m) => m.WhatsAppBookingsScreen),
+  },
+  whatsappQuestions: {
+    title: () => 'Preguntas automáticas',
+    load: () => import('../whatsapp/whatsapp_questions').then((m) => m.WhatsAppQuestionsScreen),
+  },
   whatsappCredential: { title: placeholderTitle, load: placeholder },
   whatsappAutonomy: { title: placeholderTitle, load: placeholder },
 };

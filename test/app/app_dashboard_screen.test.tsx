@@ -92,7 +92,8 @@ describe('home screen', () => {
       'finance',
       { businessId: 'shop-1', role: 'owner', userId: 'u-1', fullName: 'Olivia Treviño' },
     ],
-    ['owner', 'WhatsApp', 'whatsapp', { title: 'WhatsApp' }],
+    ['owner', 'WhatsApp', 'whatsapp', { businessId: 'shop-1', userId: 'u-1', role: 'owner' }],
+    ['barber', 'WhatsApp', 'whatsapp', { businessId: 'shop-1', userId: 'u-1', role: 'barber' }],
     [
       'barber',
       'Mi horario',

@@ -44,7 +44,7 @@ describe('openScreen', () => {
     mockModule.mode = 'failLoad';
     let closed = false;
     await act(async () => {
-      void openScreen('whatsapp', { title: 'WhatsApp' }).then(() => (closed = true));
+      void openScreen('whatsappCredential', { title: 'WhatsApp' }).then(() => (closed = true));
     });
     await screen.findByText('No se pudo abrir esta sección. Revisa la conexión y reintenta.');
     expect(screen.getByText('WhatsApp')).toBeTruthy();
@@ -59,7 +59,7 @@ describe('openScreen', () => {
 
     mockModule.mode = 'ok';
     await act(async () => {
-      void openScreen('whatsapp', { title: 'WhatsApp' });
+      void openScreen('whatsappCredential', { title: 'WhatsApp' });
     });
     await screen.findByText('página WhatsApp');
   });

@@ -1,0 +1,650 @@
+// One conversation: its automation, messages and outbox, the AI controls, and its one pending
+// operation. Every change is stored before it is sent and resent exactly as stored; while one is
+// stored no other change starts, except the cancellation of the entry a follow-up names.
+import { WhatsAppApiException } from '../api/errors';
+import type { JsonRecord } from '../common/json_rows';
+import { PagedRows } from '../common/paged_rows';
+import {
+  PendingOperation,
+  definiteRefusal,
+  errorStatus,
+  isSafePathSegment,
+} from '../common/pending_operations';
+import { idText } from '../common/replies';
+import { billingUuid } from '../common/request_ids';
+import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
+import { ScreenState } from '../common/screen_state';
+import { storageKeys } from '../common/storage_keys';
+import { WA_PAGE, conversationIdOf, waPaths, whatsappApi } from './whatsapp_api';
+import {
+  assignableBarbers,
+  controlButtons,
+  conversationTimeline,
+  providerAccepted,
+  settledStates,
+  type BarberChoice,
+  type ControlButton,
+  type TimelineItem,
+} from './whatsapp_conversation_model';
+import {
+  MAX_REPLY,
+  prepareRecord,
+  readConversationRecord,
+  type ConversationRecord,
+  type ControlRecord,
+} from './whatsapp_conversation_records';
+import {
+  WA_RESTORE_FAILED,
+  WA_UNCONFIRMED,
+  WaLocalError,
+  waAllowed,
+  waDenied,
+  waErrorText,
+} from './whatsapp_texts';
+
+export type ConversationProps = {
+  businessId: string;
+  userId: string;
+  role: string;
+  conversation: JsonRecord;
+};
+
+export const PREPARED_NOT_STORED =
+  'El servidor preparó el mensaje, pero no se pudo guardar en el dispositivo. Recupera la operación pendiente.';
+export const SETTLED_NOT_DELETED =
+  'El servidor aplicó la operación, pero no se pudo borrar su copia del dispositivo. Recupérala para cerrarla.';
+export const DISCARD_FAILED = 'No se pudo borrar la operación guardada del dispositivo.';
+
+export type ControlAsk = {
+  title: string;
+  /** With the barber drop-down. */
+  barbers: BarberChoice[] | null;
+  /** The current assignment as text, null when unassigned. */
+  current: string | null;
+};
+
+/** The dialog's answer: the trimmed reason and, with the drop-down, the selection ("" or none: unassigned). */
+export type ControlAnswer = { reason: string; barberId?: string | null };
+
+/** What the screen asks the person and the flows it opens above itself. */
+export interface ConversationUi {
+  confirmSend(body: string): Promise<boolean>;
+  askControl(ask: ControlAsk): Promise<ControlAnswer | undefined>;
+  confirmDiscard(): Promise<boolean>;
+  confirmUnfollow(): Promise<boolean>;
+  confirmReplace(): Promise<boolean>;
+  openAIDraft(args: {
+    businessId: string;
+    conversationId: string;
+    role: string;
+    messages: JsonRecord[];
+    barbers: JsonRecord[];
+  }): Promise<string | undefined>;
+  openBookings(questionJobId: string | null): Promise<string | undefined>;
+  scrollToTop(): void;
+}
+
+const isManager = (role: string) => role === 'owner' || role === 'admin';
+
+export class WhatsAppConversationState extends ScreenState implements RefreshHost {
+  composer = '';
+  automation: JsonRecord | null = null;
+  shopAutomation: JsonRecord | null = null;
+  ownAutomation: JsonRecord | null = null;
+  pending: ConversationRecord | null = null;
+  readonly messages = new PagedRows<JsonRecord>({
+    offset: 'beforeId',
+    repeats: 'keepNewer',
+    pageSize: WA_PAGE,
+  });
+  readonly outbox = new PagedRows<JsonRecord>({
+    offset: 'beforeId',
+    repeats: 'keepNewer',
+    pageSize: WA_PAGE,
+  });
+  barbers: JsonRecord[] = [];
+  timeline: TimelineItem[] = [];
+  loading = false;
+  busy = false;
+  denied = false;
+  externalFlow = false;
+  /** The stored record could not be read or is not one this screen writes: nothing loads. */
+  restoreFailed = false;
+  /** The entry a follow-up names is gone from the server (404) while the conversation is there. */
+  followMissing = false;
+  error: string | null = null;
+  lastStatus: number | null = null;
+  /** Status of the last refusal of the pending record itself. */
+  rejectedStatus: number | null = null;
+  loadGeneration = 0;
+  readonly conversationId: string;
+  readonly store: PendingOperation<ConversationRecord>;
+  readonly refresh = new ScreenRefresh(this, {
+    pageAboveClosed: false,
+    resumeWhenCovered: true,
+    whileBusy: 'drop',
+  });
+
+  constructor(
+    readonly props: ConversationProps,
+    private readonly ui: ConversationUi,
+  ) {
+    super();
+    this.conversationId = conversationIdOf(props.conversation);
+    this.store = new PendingOperation<ConversationRecord>({
+      key: this.storeKey,
+      validate: (value) => readConversationRecord(value, this.conversationId),
+    });
+  }
+
+  get storeKey(): string {
+    return storageKeys.whatsappOutbox(this.props.userId, this.props.businessId, this.conversationId);
+  }
+
+  get manager(): boolean {
+    return isManager(this.props.role);
+  }
+
+  get allowed(): boolean {
+    return waAllowed(this.props.role) && this.props.userId !== '';
+  }
+
+  get locked(): boolean {
+    return this.denied || !this.allowed;
+  }
+
+  get title(): string {
+    const name = this.props.conversation.contact_name;
+    return name === undefined || name === null ? 'Conversación' : idText(name);
+  }
+
+  get idle(): boolean {
+    return !this.loading && !this.busy && !this.denied && this.automation !== null;
+  }
+
+  /** Idle with nothing stored: every change of the screen may start. */
+  get free(): boolean {
+    return this.idle && this.pending === null;
+  }
+
+  get operationInProgress(): boolean {
+    return this.loading || this.busy;
+  }
+
+  get olderMessages(): boolean {
+    return this.messages.hasMore;
+  }
+
+  get olderOutbox(): boolean {
+    return this.outbox.hasMore;
+  }
+
+  get showPendingCard(): boolean {
+    return this.pending !== null && this.pending.kind !== 'prepared';
+  }
+
+  /** A refusal of the stored record itself that will not change by resending it. */
+  get showDiscard(): boolean {
+    const status = this.rejectedStatus;
+    if (!this.showPendingCard || this.denied || status === null) return false;
+    return (
+      status === 409 ||
+      status === 422 ||
+      (definiteRefusal(status) && status !== 401 && status !== 403 && status !== 404)
+    );
+  }
+
+  get canDiscard(): boolean {
+    return !this.loading && !this.busy && this.automation !== null;
+  }
+
+  /** The outbox entry a follow-up names, when it is listed. */
+  get followedEntry(): JsonRecord | null {
+    const pending = this.pending;
+    if (pending?.kind !== 'prepared') return null;
+    return this.outbox.rows.find((row) => idText(row.id) === pending.id) ?? null;
+  }
+
+  get showNewReply(): boolean {
+    const entry = this.followedEntry;
+    return entry !== null && settledStates.includes(entry.submission_state as string);
+  }
+
+  get showUnfollow(): boolean {
+    return this.followMissing && this.pending?.kind === 'prepared' && !this.denied;
+  }
+
+  get controls(): ControlButton[] {
+    return controlButtons({
+      conversationId: this.conversationId,
+      manager: this.manager,
+      automation: this.automation,
+      shopAutomation: this.shopAutomation,
+      ownAutomation: this.ownAutomation,
+    });
+  }
+
+  get questionJobsKey(): string {
+    return `question-jobs-${this.props.businessId}-${this.conversationId}-${this.loadGeneration}`;
+  }
+
+  /** Send and cancel of a queued entry: idle, and nothing stored or a follow-up of this entry. */
+  canAct(item: TimelineItem): boolean {
+    if (!item.sendable || !this.idle) return false;
+    return this.pending === null || (this.pending.kind === 'prepared' && this.pending.id === item.id);
+  }
+
+  setComposer(text: string): void {
+    this.composer = text.slice(0, MAX_REPLY);
+    this.changed();
+  }
+
+  reload(): Promise<void> {
+    return this.load();
+  }
+
+  start(): void {
+    this.refresh.start();
+    void this.restore();
+  }
+
+  dispose(): void {
+    this.refresh.dispose();
+    super.dispose();
+  }
+
+  async restore(): Promise<void> {
+    try {
+      const restored = await this.store.restore();
+      if (restored.status === 'unreadable' || restored.status === 'invalid') throw new Error('restore');
+      if (!this.mounted) return;
+      this.pending = restored.status === 'valid' ? restored.record : null;
+      await this.load();
+    } catch {
+      if (!this.mounted) return;
+      this.restoreFailed = true;
+      this.error = WA_RESTORE_FAILED;
+      this.changed();
+    }
+  }
+
+  async load(): Promise<void> {
+    if (this.loading || this.denied || !this.allowed || this.restoreFailed) return;
+    this.loading = true;
+    this.error = null;
+    this.changed();
+    const shop = this.props.businessId;
+    const id = this.conversationId;
+    try {
+      const automation = await whatsappApi.automation(shop, id);
+      const messages = await whatsappApi.messages(shop, id);
+      const outbox = await whatsappApi.outbox(shop, id);
+      const own = this.manager
+        ? await whatsappApi.shopAutomation(shop)
+        : await whatsappApi.ownAutomation(shop);
+      const barbers = this.manager ? await whatsappApi.barbers(shop) : [];
+      let followed: JsonRecord | null = null;
+      let missing: WhatsAppApiException | null = null;
+      const pending = this.pending;
+      if (pending?.kind === 'prepared' && !outbox.some((row) => idText(row.id) === pending.id)) {
+        try {
+          followed = await whatsappApi.outboxEntry(shop, id, pending.id);
+        } catch (error) {
+          // The conversation answered: only the followed entry is gone. Say so and let the
+          // person drop the follow-up instead of locking the conversation.
+          if (!(error instanceof WhatsAppApiException && error.statusCode === 404)) throw error;
+          missing = error;
+        }
+      }
+      if (!this.mounted) return;
+      const followedRow =
+        pending?.kind === 'prepared'
+          ? (outbox.find((row) => idText(row.id) === pending.id) ?? followed)
+          : null;
+      let settleError: unknown = null;
+      if (followedRow !== null && providerAccepted(followedRow) && this.pending === pending) {
+        try {
+          await this.store.discard();
+          if (this.mounted && this.pending === pending) this.pending = null;
+        } catch {
+          settleError = new WaLocalError(DISCARD_FAILED);
+        }
+        if (!this.mounted) return;
+      }
+      const timeline = conversationTimeline(messages, followed ? [...outbox, followed] : outbox);
+      this.automation = automation;
+      this.loadGeneration += 1;
+      this.messages.receive(messages, { next: false });
+      this.outbox.receive(outbox, { next: false });
+      if (followed) this.outbox.rows = [...this.outbox.rows, followed];
+      this.barbers = barbers;
+      this.timeline = timeline;
+      if (this.manager) this.shopAutomation = own;
+      else this.ownAutomation = own;
+      this.followMissing = missing !== null;
+      if (missing !== null) {
+        this.error = missing.message;
+        this.lastStatus = missing.statusCode;
+      }
+      this.changed();
+      if (settleError !== null) this.fail(settleError);
+      else this.ui.scrollToTop();
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      if (this.mounted) {
+        this.loading = false;
+        this.changed();
+      }
+    }
+  }
+
+  fail(error: unknown): void {
+    if (!this.mounted) return;
+    this.error = waErrorText(error);
+    this.lastStatus = error instanceof WhatsAppApiException ? error.statusCode : null;
+    if (waDenied(error)) {
+      this.denied = true;
+      this.automation = null;
+      this.shopAutomation = null;
+      this.ownAutomation = null;
+      this.messages.clear();
+      this.outbox.clear();
+      this.barbers = [];
+      this.timeline = [];
+      this.composer = '';
+    }
+    this.changed();
+    if (!this.denied) this.ui.scrollToTop();
+  }
+
+  private rebuildTimeline(): void {
+    this.timeline = conversationTimeline(this.messages.rows, this.outbox.rows);
+  }
+
+  async moreMessages(outbox: boolean): Promise<void> {
+    if (!this.idle) return;
+    this.busy = true;
+    this.error = null;
+    this.changed();
+    try {
+      const list = outbox ? this.outbox : this.messages;
+      const before = list.cursorFor(true);
+      const page = outbox
+        ? await whatsappApi.outbox(this.props.businessId, this.conversationId, before)
+        : await whatsappApi.messages(this.props.businessId, this.conversationId, before);
+      if (!this.mounted) return;
+      list.receive(page, { next: true });
+      this.rebuildTimeline();
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  private endBusy(): void {
+    if (!this.mounted) return;
+    this.busy = false;
+    this.externalFlow = false;
+    this.changed();
+  }
+
+  /** Writes the record (none deletes it); `pending` follows while the screen is shown. */
+  private async save(record: ConversationRecord | null): Promise<ConversationRecord | null> {
+    let stored: ConversationRecord | null = null;
+    if (record === null) await this.store.discard();
+    else stored = await this.store.save(record);
+    if (this.mounted) {
+      this.pending = stored;
+      this.changed();
+    }
+    return stored;
+  }
+
+  /** Sends the stored record as it was stored and settles it by the verified answer. */
+  private async resolve(record: ConversationRecord): Promise<void> {
+    if (record.kind === 'prepared' || this.denied) return;
+    let answer: JsonRecord;
+    try {
+      answer = await whatsappApi.stored(this.props.businessId, record.path, record.method, record.body);
+    } catch (error) {
+      if (this.mounted) this.rejectedStatus = errorStatus(error);
+      throw error;
+    }
+    if (this.mounted) this.rejectedStatus = null;
+    if (record.kind === 'prepare') {
+      // Followed by id in later paths: only an id that is one safe segment can be stored.
+      if (!isSafePathSegment(answer.id)) throw new WaLocalError(WA_UNCONFIRMED);
+      try {
+        await this.save({ kind: 'prepared', id: answer.id });
+      } catch {
+        throw new WaLocalError(PREPARED_NOT_STORED);
+      }
+      if (this.mounted) this.composer = '';
+    } else {
+      try {
+        await this.save(null);
+      } catch {
+        throw new WaLocalError(SETTLED_NOT_DELETED);
+      }
+    }
+    await this.load();
+  }
+
+  async prepare(): Promise<void> {
+    if (!this.free) return;
+    const text = this.composer.trim();
+    if (text === '') return;
+    this.busy = true;
+    this.changed();
+    try {
+      const revision = this.automation?.conversation_revision;
+      const stored = await this.save(prepareRecord(this.conversationId, billingUuid(), revision, text));
+      if (stored !== null) await this.resolve(stored);
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  async send(item: TimelineItem): Promise<void> {
+    if (!this.canAct(item) || item.entry?.submission_state !== 'queued') return;
+    const yes = await this.ui.confirmSend(item.body);
+    if (yes !== true || !this.mounted || !this.canAct(item)) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.save({ kind: 'prepared', id: item.id });
+      await whatsappApi.send(this.props.businessId, this.conversationId, item.id);
+      await this.load();
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  cancel(item: TimelineItem): Promise<void> {
+    if (!this.canAct(item)) return Promise.resolve();
+    let path: string;
+    try {
+      path = waPaths.cancel(this.conversationId, item.id);
+    } catch (error) {
+      this.fail(error);
+      return Promise.resolve();
+    }
+    return this.action('Cancelar mensaje preparado', path, 'POST', {}, { cancelOf: item.id });
+  }
+
+  runControl(button: ControlButton): Promise<void> {
+    return this.action(button.title, button.path, button.method, button.body, {
+      assignment: button.assignment,
+    });
+  }
+
+  /** A cancellation may replace only the follow-up of its own entry; anything else needs nothing stored. */
+  private mayStore(cancelOf: string | null): boolean {
+    if (this.pending === null) return true;
+    return cancelOf !== null && this.pending.kind === 'prepared' && this.pending.id === cancelOf;
+  }
+
+  async action(
+    title: string,
+    path: string,
+    method: 'PUT' | 'POST',
+    body: JsonRecord,
+    options: { assignment?: boolean; cancelOf?: string } = {},
+  ): Promise<void> {
+    const cancelOf = options.cancelOf ?? null;
+    if (!this.idle || !this.mayStore(cancelOf)) return;
+    const assigned = this.automation?.assigned_barber_id;
+    const answer = await this.ui.askControl({
+      title,
+      barbers: options.assignment ? assignableBarbers(this.barbers) : null,
+      current: assigned === undefined || assigned === null ? null : idText(assigned),
+    });
+    if (answer === undefined || !this.mounted || !this.idle || !this.mayStore(cancelOf)) return;
+    const reason = answer.reason.trim();
+    if (reason === '') return;
+    const fields: JsonRecord = { ...body, reason };
+    if (options.assignment) {
+      const chosen = answer.barberId;
+      fields.barber_id = chosen === undefined || chosen === null || chosen === '' ? null : chosen;
+    }
+    const record: ControlRecord = {
+      kind: 'control',
+      path,
+      method,
+      body: cancelOf !== null ? fields : { request_id: billingUuid(), ...fields },
+    };
+    this.busy = true;
+    this.changed();
+    try {
+      const stored = await this.save(record);
+      if (stored !== null) await this.resolve(stored);
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  /** "Recuperar operación pendiente": the stored request again, byte for byte. */
+  async retry(): Promise<void> {
+    const record = this.pending;
+    if (!this.idle || record === null || record.kind === 'prepared') return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.resolve(record);
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  /** "Revisar descarte": after the person confirms, the record is dropped and nothing is sent. */
+  async discard(): Promise<void> {
+    if (!this.showDiscard || !this.canDiscard) return;
+    await this.dropRecord(() => this.ui.confirmDiscard());
+  }
+
+  /** Drops a follow-up whose entry the server no longer shows. */
+  async unfollow(): Promise<void> {
+    if (!this.showUnfollow || !this.canDiscard) return;
+    await this.dropRecord(() => this.ui.confirmUnfollow());
+  }
+
+  private async dropRecord(confirm: () => Promise<boolean>): Promise<void> {
+    this.busy = true;
+    this.changed();
+    try {
+      const yes = await confirm();
+      if (yes !== true || !this.mounted) return;
+      try {
+        await this.save(null);
+      } catch {
+        throw new WaLocalError(DISCARD_FAILED);
+      }
+      this.rejectedStatus = null;
+      this.followMissing = false;
+    } catch (error) {
+      this.fail(error);
+      return;
+    } finally {
+      this.endBusy();
+    }
+    await this.load();
+  }
+
+  /** "Nueva respuesta": the settled entry stops being followed; the composer comes back. */
+  async newReply(): Promise<void> {
+    if (!this.idle || !this.showNewReply) return;
+    this.busy = true;
+    this.changed();
+    try {
+      await this.save(null);
+    } catch {
+      this.fail(new WaLocalError(DISCARD_FAILED));
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  async applyManualText(text: string): Promise<void> {
+    if (this.composer.trim() !== '') {
+      const yes = await this.ui.confirmReplace();
+      if (yes !== true) return;
+    }
+    if (!this.mounted) return;
+    this.setComposer(text);
+  }
+
+  async suggest(): Promise<void> {
+    if (!this.free || this.automation?.capability_enabled !== true) return;
+    this.busy = true;
+    this.externalFlow = true;
+    this.changed();
+    try {
+      const draft = await this.ui.openAIDraft({
+        businessId: this.props.businessId,
+        conversationId: this.conversationId,
+        role: this.props.role,
+        messages: this.messages.rows,
+        barbers: this.barbers,
+      });
+      if (!this.mounted) return;
+      const fresh = await whatsappApi.automation(this.props.businessId, this.conversationId);
+      if (!this.mounted) return;
+      // A draft that comes back after the platform switched AI off is dropped.
+      if (typeof draft === 'string' && fresh.capability_enabled === true) await this.applyManualText(draft);
+      await this.load();
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+
+  async openBookings(questionJobId: string | null = null): Promise<void> {
+    if (!this.free) return;
+    this.busy = true;
+    this.externalFlow = true;
+    this.changed();
+    try {
+      const text = await this.ui.openBookings(questionJobId);
+      if (!this.mounted) return;
+      await whatsappApi.automation(this.props.businessId, this.conversationId);
+      if (!this.mounted) return;
+      if (typeof text === 'string') await this.applyManualText(text);
+      await this.load();
+    } catch (error) {
+      this.fail(error);
+    } finally {
+      this.endBusy();
+    }
+  }
+}
