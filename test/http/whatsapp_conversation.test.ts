@@ -12,7 +12,13 @@ import type { WhatsAppConversationState } from '../../src/whatsapp/whatsapp_conv
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn } from './backend_support';
 import { fakeLifecycle } from './agenda_support';
-import { ScriptedConversationUi, conversationRow, conversations, openConversation, shop } from './whatsapp_support';
+import {
+  ScriptedConversationUi,
+  conversationRow,
+  conversations,
+  openConversation,
+  shop,
+} from './whatsapp_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
@@ -44,9 +50,18 @@ function addOutbox(conversation: string, count: number, fields: JsonRecord = {})
     const id = `f8000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
     ids.push(id);
     rows.set(id, {
-      id, business_id: shop, conversation_id: conversation, body: `Respuesta ${i}`, message_type: 'text',
-      created_at: iso(new Date(Date.UTC(2020, 0, 1) - i * 60_000)), origin: 'manual', submission_state: 'accepted',
-      delivery_state: 'delivered', outcome_unknown: false, provider_message_id: `wamid.${i}`, error_code: null,
+      id,
+      business_id: shop,
+      conversation_id: conversation,
+      body: `Respuesta ${i}`,
+      message_type: 'text',
+      created_at: iso(new Date(Date.UTC(2020, 0, 1) - i * 60_000)),
+      origin: 'manual',
+      submission_state: 'accepted',
+      delivery_state: 'delivered',
+      outcome_unknown: false,
+      provider_message_id: `wamid.${i}`,
+      error_code: null,
       ...(fields as Record<string, never>),
     });
   }
@@ -101,21 +116,38 @@ describe('reading a conversation', () => {
 
   it('an entry of the automatic questions offers no send or cancel; an uncertain one says not to resend', async () => {
     await signIn('owner');
-    const state = await open({ id: conversations.unnamed, record: { id: conversations.unnamed, contact_name: null } });
+    const state = await open({
+      id: conversations.unnamed,
+      record: { id: conversations.unnamed, contact_name: null },
+    });
     const question = state.timeline.find((i) => i.id === WHATSAPP_SEED.outbox.question);
     const uncertain = state.timeline.find((i) => i.id === WHATSAPP_SEED.outbox.uncertain);
     expect(question).toMatchObject({ automatic: true, sendable: false });
-    expect(uncertain).toMatchObject({ outcomeUnknown: true, badge: { text: 'Resultado incierto; no volver a enviar', tone: 'neutral' } });
+    expect(uncertain).toMatchObject({
+      outcomeUnknown: true,
+      badge: { text: 'Resultado incierto; no volver a enviar', tone: 'neutral' },
+    });
     expect(state.title).toBe('Conversación');
   });
 
   it('equal times: the greater id first; a missing time counts as 1970', () => {
     const at = '2025-03-07T10:00:00Z';
     const items = conversationTimeline(
-      [{ id: 'a', sent_at: at, body: 'in a' }, { id: 'z', body: 'sin hora' }],
-      [{ id: 'b', created_at: at, body: 'out b' }, { id: 'c', created_at: '2025-03-07T09:00:00Z', body: null, message_type: 'audio' }],
+      [
+        { id: 'a', sent_at: at, body: 'in a' },
+        { id: 'z', body: 'sin hora' },
+      ],
+      [
+        { id: 'b', created_at: at, body: 'out b' },
+        { id: 'c', created_at: '2025-03-07T09:00:00Z', body: null, message_type: 'audio' },
+      ],
     );
-    expect(items.map((i) => i.body)).toEqual(['out b', 'in a', 'Mensaje audio (contenido no textual)', 'sin hora']);
+    expect(items.map((i) => i.body)).toEqual([
+      'out b',
+      'in a',
+      'Mensaje audio (contenido no textual)',
+      'sin hora',
+    ]);
   });
 
   it('older pages go by before_id; a refresh drops them and the more buttons follow the first pages', async () => {
@@ -128,7 +160,9 @@ describe('reading a conversation', () => {
     await state.moreMessages(true);
     const last = sent(fake.backend, 'GET', `whatsapp/conversations/${conversations.juan}/outbox`).at(-1)!;
     expect(Object.fromEntries(new URLSearchParams(last.query))).toEqual({
-      limit: '25', recent: 'true', before_id: ids[23],
+      limit: '25',
+      recent: 'true',
+      before_id: ids[23],
     });
     expect(state.outbox.rows.length).toBe(before + 2);
     expect(state.olderOutbox).toBe(false);
@@ -140,9 +174,16 @@ describe('reading a conversation', () => {
   it('a 404 while paging older messages locks the screen and keeps the stored record', async () => {
     await signIn('owner');
     addOutbox(conversations.juan, 26, { submission_state: 'failed' });
-    await secureStorage.write(keyOf(conversations.juan), JSON.stringify({ kind: 'prepared', id: 'f8000000-0000-4000-8000-000000000000' }));
+    await secureStorage.write(
+      keyOf(conversations.juan),
+      JSON.stringify({ kind: 'prepared', id: 'f8000000-0000-4000-8000-000000000000' }),
+    );
     const state = await open();
-    fake.backend.addFault({ method: 'GET', path: `/businesses/${shop}/whatsapp/conversations/${conversations.juan}/outbox`, status: 404 });
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${shop}/whatsapp/conversations/${conversations.juan}/outbox`,
+      status: 404,
+    });
     await state.moreMessages(true);
     expect(state.denied).toBe(true);
     expect(state.timeline).toEqual([]);
@@ -172,7 +213,9 @@ describe('the follow-up of a sent entry', () => {
     await secureStorage.write(keyOf(conversations.juan), JSON.stringify({ kind: 'prepared', id: followed }));
     fake.backend.db.collection(whatsappCollections.outbox).get(followed)!.submission_state = 'failed';
     const state = await open();
-    expect(sent(fake.backend, 'GET', `whatsapp/conversations/${conversations.juan}/outbox/${followed}`)).toHaveLength(1);
+    expect(
+      sent(fake.backend, 'GET', `whatsapp/conversations/${conversations.juan}/outbox/${followed}`),
+    ).toHaveLength(1);
     expect(state.timeline.some((i) => i.id === followed)).toBe(true);
     expect(state.olderOutbox).toBe(true);
     expect(state.showNewReply).toBe(true);
@@ -197,7 +240,10 @@ describe('the follow-up of a sent entry', () => {
 
   it('a followed entry the server no longer has shows its error, keeps the conversation and offers to drop the follow-up', async () => {
     await signIn('owner');
-    await secureStorage.write(keyOf(conversations.juan), JSON.stringify({ kind: 'prepared', id: 'f8000000-0000-4000-8000-00000000dead' }));
+    await secureStorage.write(
+      keyOf(conversations.juan),
+      JSON.stringify({ kind: 'prepared', id: 'f8000000-0000-4000-8000-00000000dead' }),
+    );
     const ui = new ScriptedConversationUi();
     const state = await open({ ui });
     expect(state.denied).toBe(false);
@@ -217,7 +263,12 @@ describe('the follow-up of a sent entry', () => {
 describe('controls by role', () => {
   it.each([
     ['owner', 'owner' as const, conversations.juan, ['conversation', 'assignment', 'shop', 'barber']],
-    ['owner without an assigned barber', 'owner' as const, conversations.maria, ['conversation', 'assignment', 'shop']],
+    [
+      'owner without an assigned barber',
+      'owner' as const,
+      conversations.maria,
+      ['conversation', 'assignment', 'shop'],
+    ],
     ['barber', 'barber' as const, conversations.juan, ['conversation', 'own']],
   ])('%s', async (_what, who, id, keys) => {
     await signIn(who);
@@ -237,7 +288,10 @@ describe('controls by role', () => {
       body: { expected_revision: 3, ai_paused: false },
     });
     expect(assignment.body).toEqual({ expected_revision: 3 });
-    expect(shopPause).toMatchObject({ label: 'Pausar IA de barbería', body: { expected_revision: 0, ai_paused: true } });
+    expect(shopPause).toMatchObject({
+      label: 'Pausar IA de barbería',
+      body: { expected_revision: 0, ai_paused: true },
+    });
   });
 
   it.each([
@@ -248,9 +302,16 @@ describe('controls by role', () => {
     await signIn('owner');
     const ui = new ScriptedConversationUi();
     const state = await open({ ui });
-    ui.controls.push(choice === undefined ? { reason: '  Turno de tarde  ', barberId: SEED.barbers.bruno } : { reason: 'x', barberId: choice });
+    ui.controls.push(
+      choice === undefined
+        ? { reason: '  Turno de tarde  ', barberId: SEED.barbers.bruno }
+        : { reason: 'x', barberId: choice },
+    );
     await state.runControl(state.controls.find((c) => c.key === 'assignment')!);
-    const ask = ui.asked.find((a) => a.kind === 'control')!.detail as { current: string; barbers: { value: string }[] };
+    const ask = ui.asked.find((a) => a.kind === 'control')!.detail as {
+      current: string;
+      barbers: { value: string }[];
+    };
     expect(ask.current).toBe(SEED.barbers.bruno);
     // Inés is inactive without an account: not offered.
     expect(ask.barbers.map((b) => b.value)).toEqual([SEED.barbers.bruno, SEED.barbers.diego]);

@@ -38,9 +38,14 @@ function addConversations(count: number) {
   for (let i = 0; i < count; i++) {
     const id = `f9000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
     rows.set(id, {
-      id, business_id: shop, contact_name: `Cliente ${i}`, contact_wa_id: `52186800${String(i).padStart(4, '0')}`,
-      last_message_at: iso(new Date(Date.UTC(2020, 0, 1, 0, 0) - i * 60_000)), assigned_barber_id: null,
-      ai_paused: false, conversation_revision: 0,
+      id,
+      business_id: shop,
+      contact_name: `Cliente ${i}`,
+      contact_wa_id: `52186800${String(i).padStart(4, '0')}`,
+      last_message_at: iso(new Date(Date.UTC(2020, 0, 1, 0, 0) - i * 60_000)),
+      assigned_barber_id: null,
+      ai_paused: false,
+      conversation_revision: 0,
     });
   }
 }
@@ -89,8 +94,14 @@ describe('pages', () => {
     // A new conversation arrives: the list shifts and the second page repeats the last row.
     const rows = fake.backend.db.collection(whatsappCollections.conversations);
     rows.set('f9100000-0000-4000-8000-000000000001', {
-      id: 'f9100000-0000-4000-8000-000000000001', business_id: shop, contact_name: 'Nuevo', contact_wa_id: '1',
-      last_message_at: iso(new Date()), assigned_barber_id: null, ai_paused: false, conversation_revision: 0,
+      id: 'f9100000-0000-4000-8000-000000000001',
+      business_id: shop,
+      contact_name: 'Nuevo',
+      contact_wa_id: '1',
+      last_message_at: iso(new Date()),
+      assigned_barber_id: null,
+      ai_paused: false,
+      conversation_revision: 0,
     });
     rows.get(last.key)!.contact_name = 'Nombre nuevo';
     await state.load(true);
@@ -135,8 +146,16 @@ describe('failures', () => {
 
   it.each([
     ['a 500', { status: 500 }, 'No se pudo confirmar la operación. Consulta el estado antes de reintentar.'],
-    ['a reply that is not a list', { status: 200, body: '{"id":1}', contentType: 'application/json' }, WA_UNCONFIRMED],
-    ['a list with a value that is no record', { status: 200, body: '[1]', contentType: 'application/json' }, WA_UNCONFIRMED],
+    [
+      'a reply that is not a list',
+      { status: 200, body: '{"id":1}', contentType: 'application/json' },
+      WA_UNCONFIRMED,
+    ],
+    [
+      'a list with a value that is no record',
+      { status: 200, body: '[1]', contentType: 'application/json' },
+      WA_UNCONFIRMED,
+    ],
   ])('%s keeps the rows and the refresh', async (_what, fault, text) => {
     await signIn('owner');
     const state = await open();
@@ -153,7 +172,11 @@ describe('refresh on return', () => {
   it('returning to the foreground reloads the first page, but not during a load', async () => {
     await signIn('owner');
     const state = await open();
-    fake.backend.addFault({ method: 'GET', path: `/businesses/${shop}/whatsapp/conversations`, delayHeadMs: 150 });
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${shop}/whatsapp/conversations`,
+      delayHeadMs: 150,
+    });
     const loading = state.load();
     fakeLifecycle.resume();
     await loading;

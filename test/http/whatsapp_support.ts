@@ -66,7 +66,13 @@ export function conversationRow(backend: FakeBackend, id: string): Row {
 }
 
 export async function openConversation(
-  options: { id?: string; role?: string; userId?: string; ui?: ScriptedConversationUi; record?: JsonRecord } = {},
+  options: {
+    id?: string;
+    role?: string;
+    userId?: string;
+    ui?: ScriptedConversationUi;
+    record?: JsonRecord;
+  } = {},
 ): Promise<WhatsAppConversationState> {
   const id = options.id ?? conversations.juan;
   const state = new WhatsAppConversationState(
