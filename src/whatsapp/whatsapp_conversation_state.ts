@@ -4,12 +4,8 @@
 import { WhatsAppApiException } from '../api/errors';
 import type { JsonRecord } from '../common/json_rows';
 import { PagedRows } from '../common/paged_rows';
-import {
-  PendingOperation,
-  definiteRefusal,
-  errorStatus,
-  isSafePathSegment,
-} from '../common/pending_operations';
+import { definiteRefusal, isSafePathSegment, replaceWith } from '../common/pending_operations';
+import { RecoverableOperation, type OperationResult } from '../common/recoverable_operation';
 import { idText } from '../common/replies';
 import { billingUuid } from '../common/request_ids';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
@@ -66,6 +62,12 @@ export type ControlAsk = {
 /** The dialog's answer: the trimmed reason and, with the drop-down, the selection ("" or none: unassigned). */
 export type ControlAnswer = { reason: string; barberId?: string | null };
 
+/** A refusal after which resending the same record cannot succeed: it may be discarded. */
+function refusedForGood(status: number): boolean {
+  if (status === 401 || status === 403 || status === 404) return false;
+  return status === 409 || status === 422 || definiteRefusal(status);
+}
+
 /** What the screen asks the person and the flows it opens above itself. */
 export interface ConversationUi {
   confirmSend(body: string): Promise<boolean>;
@@ -91,7 +93,6 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   automation: JsonRecord | null = null;
   shopAutomation: JsonRecord | null = null;
   ownAutomation: JsonRecord | null = null;
-  pending: ConversationRecord | null = null;
   readonly messages = new PagedRows<JsonRecord>({
     offset: 'beforeId',
     repeats: 'keepNewer',
@@ -114,11 +115,11 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   followMissing = false;
   error: string | null = null;
   lastStatus: number | null = null;
-  /** Status of the last refusal of the pending record itself. */
-  rejectedStatus: number | null = null;
+  /** Which drop the next discard of the stored record is (each asks its own question). */
+  private dropping: 'rejected' | 'unfollow' | 'newReply' = 'rejected';
   loadGeneration = 0;
   readonly conversationId: string;
-  readonly store: PendingOperation<ConversationRecord>;
+  readonly operation: RecoverableOperation<ConversationRecord, JsonRecord>;
   readonly refresh = new ScreenRefresh(this, {
     pageAboveClosed: false,
     resumeWhenCovered: true,
@@ -131,10 +132,41 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   ) {
     super();
     this.conversationId = conversationIdOf(props.conversation);
-    this.store = new PendingOperation<ConversationRecord>({
-      key: this.storeKey,
-      validate: (value) => readConversationRecord(value, this.conversationId),
-    });
+    this.operation = new RecoverableOperation<ConversationRecord, JsonRecord>(
+      this,
+      { key: this.storeKey, validate: (value) => readConversationRecord(value, this.conversationId) },
+      {
+        transmit: (record) => {
+          if (record.kind === 'prepared') return Promise.reject(new WaLocalError(WA_UNCONFIRMED));
+          return whatsappApi.stored(this.props.businessId, record.path, record.method, record.body);
+        },
+        settle: (outcome, record) => {
+          if (!outcome.ok) return 'keep';
+          if (record.kind !== 'prepare') return 'delete';
+          // Followed by its id in later paths: only an id that is one safe segment is stored.
+          const id = outcome.value.id;
+          return isSafePathSegment(id) ? replaceWith<ConversationRecord>({ kind: 'prepared', id }) : 'keep';
+        },
+        rejects: (status) => refusedForGood(status),
+        discardable: (held) => {
+          const record = held.record;
+          if (record === null) return false;
+          if (this.dropping === 'rejected') return record.kind !== 'prepared' && held.phase === 'rejected';
+          return record.kind === 'prepared';
+        },
+        confirmDiscard: () => {
+          if (this.dropping === 'rejected') return this.ui.confirmDiscard();
+          if (this.dropping === 'unfollow') return this.ui.confirmUnfollow();
+          return Promise.resolve(true);
+        },
+      },
+      this.refresh,
+    );
+  }
+
+  /** The conversation's one pending operation. */
+  get pending(): ConversationRecord | null {
+    return this.operation.record;
   }
 
   get storeKey(): string {
@@ -159,7 +191,7 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   }
 
   get idle(): boolean {
-    return !this.loading && !this.busy && !this.denied && this.automation !== null;
+    return !this.loading && !this.busy && !this.operation.busy && !this.denied && this.automation !== null;
   }
 
   /** Idle with nothing stored: every change of the screen may start. */
@@ -168,7 +200,7 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   }
 
   get operationInProgress(): boolean {
-    return this.loading || this.busy;
+    return this.loading || this.busy || this.operation.busy;
   }
 
   get olderMessages(): boolean {
@@ -183,19 +215,13 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     return this.pending !== null && this.pending.kind !== 'prepared';
   }
 
-  /** A refusal of the stored record itself that will not change by resending it. */
+  /** The stored record itself was refused in a way a resend will not change. */
   get showDiscard(): boolean {
-    const status = this.rejectedStatus;
-    if (!this.showPendingCard || this.denied || status === null) return false;
-    return (
-      status === 409 ||
-      status === 422 ||
-      (definiteRefusal(status) && status !== 401 && status !== 403 && status !== 404)
-    );
+    return this.showPendingCard && !this.denied && this.operation.phase === 'rejected';
   }
 
   get canDiscard(): boolean {
-    return !this.loading && !this.busy && this.automation !== null;
+    return !this.loading && !this.busy && !this.operation.busy && this.automation !== null;
   }
 
   /** The outbox entry a follow-up names, when it is listed. */
@@ -255,10 +281,9 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
 
   async restore(): Promise<void> {
     try {
-      const restored = await this.store.restore();
-      if (restored.status === 'unreadable' || restored.status === 'invalid') throw new Error('restore');
+      const restored = await this.operation.restore();
+      if (restored.status !== 'none' && restored.status !== 'valid') throw new Error('restore');
       if (!this.mounted) return;
-      this.pending = restored.status === 'valid' ? restored.record : null;
       await this.load();
     } catch {
       if (!this.mounted) return;
@@ -302,13 +327,9 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
           ? (outbox.find((row) => idText(row.id) === pending.id) ?? followed)
           : null;
       let settleError: unknown = null;
-      if (followedRow !== null && providerAccepted(followedRow) && this.pending === pending) {
-        try {
-          await this.store.discard();
-          if (this.mounted && this.pending === pending) this.pending = null;
-        } catch {
-          settleError = new WaLocalError(DISCARD_FAILED);
-        }
+      if (followedRow !== null && providerAccepted(followedRow)) {
+        const settled = await this.operation.reconcile((record) => record === pending);
+        if (settled.kind === 'deleteFailed') settleError = new WaLocalError(DISCARD_FAILED);
         if (!this.mounted) return;
       }
       const timeline = conversationTimeline(messages, followed ? [...outbox, followed] : outbox);
@@ -390,46 +411,28 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     this.changed();
   }
 
-  /** Writes the record (none deletes it); `pending` follows while the screen is shown. */
-  private async save(record: ConversationRecord | null): Promise<ConversationRecord | null> {
-    let stored: ConversationRecord | null = null;
-    if (record === null) await this.store.discard();
-    else stored = await this.store.save(record);
-    if (this.mounted) {
-      this.pending = stored;
-      this.changed();
+  /**
+   * What the answer to the stored record means for the screen: a verified answer reloads; a
+   * failure is shown (the record stays exactly as stored).
+   */
+  private async settled(result: OperationResult<ConversationRecord, JsonRecord>): Promise<void> {
+    switch (result.kind) {
+      case 'idle':
+        return;
+      case 'writeFailed':
+        throw new WaLocalError(result.text);
+      case 'rejected':
+      case 'refused':
+        throw result.error;
+      case 'kept':
+        // A 2xx that is kept is a created entry whose id cannot be followed.
+        throw result.outcome.ok ? new WaLocalError(WA_UNCONFIRMED) : result.outcome.error;
+      case 'confirmed':
+        if (result.stored?.kind === 'prepare') throw new WaLocalError(PREPARED_NOT_STORED);
+        if (result.deleteFailed) throw new WaLocalError(SETTLED_NOT_DELETED);
+        if (result.stored?.kind === 'prepared' && this.mounted) this.composer = '';
+        await this.load();
     }
-    return stored;
-  }
-
-  /** Sends the stored record as it was stored and settles it by the verified answer. */
-  private async resolve(record: ConversationRecord): Promise<void> {
-    if (record.kind === 'prepared' || this.denied) return;
-    let answer: JsonRecord;
-    try {
-      answer = await whatsappApi.stored(this.props.businessId, record.path, record.method, record.body);
-    } catch (error) {
-      if (this.mounted) this.rejectedStatus = errorStatus(error);
-      throw error;
-    }
-    if (this.mounted) this.rejectedStatus = null;
-    if (record.kind === 'prepare') {
-      // Followed by id in later paths: only an id that is one safe segment can be stored.
-      if (!isSafePathSegment(answer.id)) throw new WaLocalError(WA_UNCONFIRMED);
-      try {
-        await this.save({ kind: 'prepared', id: answer.id });
-      } catch {
-        throw new WaLocalError(PREPARED_NOT_STORED);
-      }
-      if (this.mounted) this.composer = '';
-    } else {
-      try {
-        await this.save(null);
-      } catch {
-        throw new WaLocalError(SETTLED_NOT_DELETED);
-      }
-    }
-    await this.load();
   }
 
   async prepare(): Promise<void> {
@@ -440,8 +443,9 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     this.changed();
     try {
       const revision = this.automation?.conversation_revision;
-      const stored = await this.save(prepareRecord(this.conversationId, billingUuid(), revision, text));
-      if (stored !== null) await this.resolve(stored);
+      await this.settled(
+        await this.operation.start(prepareRecord(this.conversationId, billingUuid(), revision, text)),
+      );
     } catch (error) {
       this.fail(error);
     } finally {
@@ -456,7 +460,9 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     this.busy = true;
     this.changed();
     try {
-      await this.save({ kind: 'prepared', id: item.id });
+      const written = await this.operation.write({ kind: 'prepared', id: item.id });
+      if (written.kind === 'writeFailed') throw new WaLocalError(written.text);
+      if (written.kind === 'idle') return;
       await whatsappApi.send(this.props.businessId, this.conversationId, item.id);
       await this.load();
     } catch (error) {
@@ -522,8 +528,7 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     this.busy = true;
     this.changed();
     try {
-      const stored = await this.save(record);
-      if (stored !== null) await this.resolve(stored);
+      await this.settled(await this.operation.start(record));
     } catch (error) {
       this.fail(error);
     } finally {
@@ -538,7 +543,7 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
     this.busy = true;
     this.changed();
     try {
-      await this.resolve(record);
+      await this.settled(await this.operation.resend());
     } catch (error) {
       this.fail(error);
     } finally {
@@ -547,51 +552,40 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   }
 
   /** "Revisar descarte": after the person confirms, the record is dropped and nothing is sent. */
-  async discard(): Promise<void> {
-    if (!this.showDiscard || !this.canDiscard) return;
-    await this.dropRecord(() => this.ui.confirmDiscard());
+  discard(): Promise<void> {
+    if (!this.showDiscard || !this.canDiscard) return Promise.resolve();
+    return this.drop('rejected', true);
   }
 
   /** Drops a follow-up whose entry the server no longer shows. */
-  async unfollow(): Promise<void> {
-    if (!this.showUnfollow || !this.canDiscard) return;
-    await this.dropRecord(() => this.ui.confirmUnfollow());
+  unfollow(): Promise<void> {
+    if (!this.showUnfollow || !this.canDiscard) return Promise.resolve();
+    return this.drop('unfollow', true);
   }
 
-  private async dropRecord(confirm: () => Promise<boolean>): Promise<void> {
+  /** "Nueva respuesta": the settled entry stops being followed, at once; the composer comes back. */
+  newReply(): Promise<void> {
+    if (!this.idle || !this.showNewReply) return Promise.resolve();
+    return this.drop('newReply', false);
+  }
+
+  private async drop(kind: 'rejected' | 'unfollow' | 'newReply', reload: boolean): Promise<void> {
+    this.dropping = kind;
     this.busy = true;
     this.changed();
+    let dropped = false;
     try {
-      const yes = await confirm();
-      if (yes !== true || !this.mounted) return;
-      try {
-        await this.save(null);
-      } catch {
-        throw new WaLocalError(DISCARD_FAILED);
-      }
-      this.rejectedStatus = null;
-      this.followMissing = false;
+      const result = await this.operation.discard();
+      if (result.kind === 'discardFailed') throw new WaLocalError(DISCARD_FAILED);
+      dropped = result.kind === 'discarded';
+      if (dropped && this.mounted) this.followMissing = false;
     } catch (error) {
       this.fail(error);
-      return;
     } finally {
+      this.dropping = 'rejected';
       this.endBusy();
     }
-    await this.load();
-  }
-
-  /** "Nueva respuesta": the settled entry stops being followed; the composer comes back. */
-  async newReply(): Promise<void> {
-    if (!this.idle || !this.showNewReply) return;
-    this.busy = true;
-    this.changed();
-    try {
-      await this.save(null);
-    } catch {
-      this.fail(new WaLocalError(DISCARD_FAILED));
-    } finally {
-      this.endBusy();
-    }
+    if (dropped && reload && this.mounted) await this.load();
   }
 
   async applyManualText(text: string): Promise<void> {

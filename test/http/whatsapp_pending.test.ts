@@ -35,7 +35,7 @@ const conv = (id: string) => `whatsapp/conversations/${id}`;
 const requestId = '3f2b6c1e-8a4d-4f7b-9c2e-5d1a0b9e7f61';
 const queued = WHATSAPP_SEED.outbox.queued;
 
-async function open(ui = new ScriptedConversationUi(), id = juan) {
+async function open(ui = new ScriptedConversationUi(), id: string = juan) {
   const state = await openConversation({ id, ui });
   states.push(state);
   return state;
@@ -310,9 +310,9 @@ describe('the one pending change', () => {
     [500, false],
   ])('a record refused with %s can be discarded: %s', async (status, offered) => {
     await signIn('owner');
-    const state = await open();
+    const ui = new ScriptedConversationUi();
+    const state = await open(ui);
     fake.backend.addFault({ method: 'PUT', path: `/businesses/${shop}/whatsapp/automation`, status });
-    const ui = (state as unknown as { ui: ScriptedConversationUi }).ui;
     ui.controls.push({ reason: 'x' });
     await state.runControl(state.controls.find((c) => c.key === 'shop')!);
     expect(state.pending?.kind).toBe('control');
