@@ -1,5 +1,5 @@
 // The inbox: the shop's WhatsApp conversations, opened one by one.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, StyleSheet, Text, View } from 'react-native';
 
 import { useScreenRefreshRoute } from '../common/screen_refresh';
