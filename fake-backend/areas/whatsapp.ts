@@ -284,9 +284,11 @@ export function registerWhatsApp(router: Router): void {
 
   router.get(`${base}/messages`, (ctx) => {
     const { row } = conversationOf(ctx);
-    return ok(
-      beforePage(ctx, newestFirst(ofConversation(ctx.db, whatsappCollections.messages, row), 'sent_at')),
+    // Received messages only: what the shop sent is in the outbox.
+    const received = ofConversation(ctx.db, whatsappCollections.messages, row).filter(
+      (m) => m.direction !== 'outbound',
     );
+    return ok(beforePage(ctx, newestFirst(received, 'sent_at')));
   });
 
   router.get(`${base}/outbox`, (ctx) => {
@@ -442,9 +444,11 @@ export function seedWhatsApp(
       id,
       business_id: businessId,
       conversation_id: conversationId,
+      direction: 'inbound',
       body,
       message_type,
       sent_at: minutes(ago),
+      received_at: minutes(ago),
     });
   };
   incoming(S.conversations.juan, 30, 'Hola, ¿tienen lugar hoy para un corte?');

@@ -237,10 +237,10 @@ export function ComposerCard({ state }: CardProps) {
           onChangeText={(text) => state.setComposer(text)}
           lines={2}
           maxLength={MAX_REPLY}
+          counter={`${state.composer.length}/${MAX_REPLY}`}
           disabled={!state.idle}
           testID="wa-composer"
         />
-        <Text style={styles.meta}>{`${state.composer.length}/${MAX_REPLY}`}</Text>
         <Text style={styles.meta}>
           Preparar pausa la IA de esta conversación. Después debes confirmar el envío.
         </Text>

@@ -4,15 +4,16 @@ import { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { askQuestion } from '../ui_kit/ask_question';
+import { ReasonField, askReason, reasonOf } from '../ui_kit/ask_reason';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
-import { FormField } from '../ui_kit/form_field';
 import { QuenzoColors } from '../ui_kit/palette';
 import { SelectField } from '../ui_kit/select_field';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { MAX_REASON } from './whatsapp_conversation_records';
 import type { ControlAnswer, ControlAsk } from './whatsapp_conversation_state';
 
-export function ControlReasonDialog({
+/** The assignment's dialog: the barber, then the reason. */
+function AssignmentDialog({
   ask,
   close,
 }: {
@@ -22,13 +23,13 @@ export function ControlReasonDialog({
   const [reason, setReason] = useState('');
   const [barber, setBarber] = useState<string | null>(ask.current);
   const closed = useRef(false);
-  const options = ask.barbers === null ? [] : [{ value: '', label: 'Sin asignar' }, ...ask.barbers];
+  const options = [{ value: '', label: 'Sin asignar' }, ...(ask.barbers ?? [])];
   const shown = barber !== null && options.some((o) => o.value === barber) ? barber : null;
+  const valid = reasonOf(reason, MAX_REASON);
   const confirm = () => {
-    const trimmed = reason.trim();
-    if (closed.current || trimmed === '') return;
+    if (closed.current || valid === null) return;
     closed.current = true;
-    close(ask.barbers === null ? { reason: trimmed } : { reason: trimmed, barberId: barber });
+    close({ reason: valid, barberId: barber });
   };
   return (
     <QuenzoDialog
@@ -41,7 +42,7 @@ export function ControlReasonDialog({
           </ThemedButton>
           <ThemedButton
             mode="contained"
-            disabled={reason.trim() === ''}
+            disabled={valid === null}
             onPress={confirm}
             testID="wa-control-confirm"
           >
@@ -51,18 +52,16 @@ export function ControlReasonDialog({
       }
     >
       <View style={styles.column}>
-        {ask.barbers !== null ? (
-          <SelectField
-            label="Barbero asignado"
-            value={shown}
-            options={options}
-            onChange={setBarber}
-            disabled={false}
-            testID="wa-control-barber"
-            optionIds="index"
-          />
-        ) : null}
-        <FormField
+        <SelectField
+          label="Barbero asignado"
+          value={shown}
+          options={options}
+          onChange={setBarber}
+          disabled={false}
+          testID="wa-control-barber"
+          optionIds="index"
+        />
+        <ReasonField
           label="Motivo obligatorio"
           value={reason}
           onChangeText={setReason}
@@ -74,10 +73,21 @@ export function ControlReasonDialog({
   );
 }
 
-export function askControl(ask: ControlAsk): Promise<ControlAnswer | undefined> {
-  return showQuenzoDialog<ControlAnswer>((close) => <ControlReasonDialog ask={ask} close={close} />, {
-    dismissible: true,
+/** The reason of a control change; an assignment also asks for the barber. */
+export async function askControl(ask: ControlAsk): Promise<ControlAnswer | undefined> {
+  if (ask.barbers !== null) {
+    return showQuenzoDialog<ControlAnswer>((close) => <AssignmentDialog ask={ask} close={close} />, {
+      dismissible: true,
+    });
+  }
+  const reason = await askReason({
+    title: ask.title,
+    label: 'Motivo obligatorio',
+    maxLength: MAX_REASON,
+    confirmLabel: 'Confirmar',
+    testID: 'wa-control',
   });
+  return reason === undefined ? undefined : { reason };
 }
 
 export async function confirmSend(body: string): Promise<boolean> {
