@@ -13,13 +13,7 @@ import { MAX_REASON } from './whatsapp_conversation_records';
 import type { ControlAnswer, ControlAsk } from './whatsapp_conversation_state';
 
 /** The assignment's dialog: the barber, then the reason. */
-function AssignmentDialog({
-  ask,
-  close,
-}: {
-  ask: ControlAsk;
-  close: (answer?: ControlAnswer) => void;
-}) {
+function AssignmentDialog({ ask, close }: { ask: ControlAsk; close: (answer?: ControlAnswer) => void }) {
   const [reason, setReason] = useState('');
   const [barber, setBarber] = useState<string | null>(ask.current);
   const closed = useRef(false);
