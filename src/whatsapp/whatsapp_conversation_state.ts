@@ -332,14 +332,13 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
         if (settled.kind === 'deleteFailed') settleError = new WaLocalError(DISCARD_FAILED);
         if (!this.mounted) return;
       }
-      const timeline = conversationTimeline(messages, followed ? [...outbox, followed] : outbox);
       this.automation = automation;
       this.loadGeneration += 1;
       this.messages.receive(messages, { next: false });
       this.outbox.receive(outbox, { next: false });
       if (followed) this.outbox.rows = [...this.outbox.rows, followed];
       this.barbers = barbers;
-      this.timeline = timeline;
+      this.rebuildTimeline();
       if (this.manager) this.shopAutomation = own;
       else this.ownAutomation = own;
       this.followMissing = missing !== null;

@@ -171,6 +171,32 @@ describe('reading a conversation', () => {
     expect(state.olderOutbox).toBe(true);
   });
 
+  it('an entry repeated in a page is listed once, with its later copy', async () => {
+    await signIn('owner');
+    const entry = (state: string) => ({
+      id: 'o-1',
+      body: 'Hola',
+      message_type: 'text',
+      created_at: '2025-03-07T10:00:00Z',
+      delivery_state: state,
+      submission_state: 'accepted',
+      outcome_unknown: false,
+      provider_message_id: 'wamid.1',
+      origin: 'manual',
+    });
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${shop}/whatsapp/conversations/${conversations.juan}/outbox`,
+      status: 200,
+      body: JSON.stringify([entry('sent'), entry('read')]),
+      contentType: 'application/json',
+    });
+    const state = await open();
+    const shown = state.timeline.filter((i) => i.id === 'o-1');
+    expect(shown).toHaveLength(1);
+    expect(shown[0].badge?.text).toBe('Leído');
+  });
+
   it('a 404 while paging older messages locks the screen and keeps the stored record', async () => {
     await signIn('owner');
     addOutbox(conversations.juan, 26, { submission_state: 'failed' });
