@@ -5,6 +5,15 @@ const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// Public variables are inlined into the transformed files, and Metro's cache (shared by every
+// build on the machine) is not keyed by them: without this a build reuses files that name an
+// earlier build's backend origin.
+const publicEnv = Object.keys(process.env)
+  .filter((key) => key.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((key) => `${key}=${process.env[key]}`);
+config.cacheVersion = [config.cacheVersion, ...publicEnv].join('\n');
 const baseTransformOptions = config.transformer.getTransformOptions;
 
 config.transformer.getTransformOptions = async (entryPoints, options, getDependenciesOf) => {

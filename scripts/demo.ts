@@ -4,7 +4,7 @@ import path from 'path';
 import { startFakeBackend } from '../fake-backend/server';
 import { DEMO_PASSWORD, SEED } from '../fake-backend/seed';
 import { ensurePortFree, portFromEnv } from '../e2e/support/ports';
-import { ROOT, buildWebExport, exportMatches, serveStatic } from '../e2e/support/web_export';
+import { ROOT, buildWebExport, serveStatic } from '../e2e/support/web_export';
 
 const backendPort = portFromEnv(process.env.DEMO_BACKEND_PORT, 8787);
 const appPort = portFromEnv(process.env.DEMO_PORT, 8080);
@@ -25,7 +25,6 @@ async function run(): Promise<void> {
   const apiUrl = `http://127.0.0.1:${backendPort}`;
   process.stdout.write(`Building the web app against ${apiUrl} …\n`);
   await buildWebExport({ outputDir, apiUrl });
-  if (!exportMatches(outputDir, apiUrl)) await buildWebExport({ outputDir, apiUrl, clear: true });
   const backend = await startFakeBackend({ port: backendPort, seed: 'demo' });
   const app = await serveStatic(outputDir, appPort);
   const lines = [

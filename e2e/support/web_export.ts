@@ -18,14 +18,22 @@ export interface ExportOptions {
   apiUrl: string;
   /** Print Expo's output (the demo does; the tests keep it quiet unless it fails). */
   verbose?: boolean;
-  /** Drop Metro's cache first (an inlined origin from an earlier build must not survive). */
-  clear?: boolean;
 }
 
-/** Runs `expo export` for the web with the given backend origin. */
-export function buildWebExport({ outputDir, apiUrl, verbose, clear }: ExportOptions): Promise<void> {
+/**
+ * Runs `expo export` for the web with the given backend origin, and fails unless the bundle
+ * names it: a build served against another backend would send sign-ins there.
+ */
+export async function buildWebExport(options: ExportOptions): Promise<void> {
+  await runExport(options);
+  if (!exportMatches(options.outputDir, options.apiUrl)) {
+    throw new Error(`the export in ${options.outputDir} does not name ${options.apiUrl}`);
+  }
+}
+
+function runExport({ outputDir, apiUrl, verbose }: ExportOptions): Promise<void> {
   const expo = path.join(ROOT, 'node_modules', '.bin', 'expo');
-  const args = ['export', '--platform', 'web', '--output-dir', outputDir, ...(clear ? ['--clear'] : [])];
+  const args = ['export', '--platform', 'web', '--output-dir', outputDir];
   return new Promise((resolve, reject) => {
     const child = spawn(expo, args, {
       cwd: ROOT,
@@ -92,10 +100,11 @@ export function tuneExportPage(dir: string): boolean {
   return true;
 }
 
-/** True when `dir` holds an export whose bundle talks to `apiUrl`. */
+/** True when `dir` holds an export whose code is built with `apiUrl` (inlined as a string). */
 export function exportMatches(dir: string, apiUrl: string): boolean {
   if (!fs.existsSync(path.join(dir, 'index.html'))) return false;
-  return bundleFiles(dir).some((file) => fs.readFileSync(file, 'utf8').includes(apiUrl));
+  const literal = JSON.stringify(apiUrl);
+  return bundleFiles(dir).some((file) => fs.readFileSync(file, 'utf8').includes(literal));
 }
 
 export function bundleFiles(dir: string): string[] {
@@ -117,11 +126,6 @@ export async function ensureE2EExport(force = process.env.E2E_SKIP_BUILD !== '1'
   const apiUrl = `http://127.0.0.1:${E2E_BACKEND_PORT}`;
   if (!force && exportMatches(E2E_EXPORT_DIR, apiUrl)) return;
   await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl });
-  if (!exportMatches(E2E_EXPORT_DIR, apiUrl))
-    await buildWebExport({ outputDir: E2E_EXPORT_DIR, apiUrl, clear: true });
-  if (!exportMatches(E2E_EXPORT_DIR, apiUrl)) {
-    process.stderr.write(`warning: the web export does not name ${apiUrl}\n`);
-  }
 }
 
 const TYPES: Record<string, string> = {
