@@ -1,6 +1,7 @@
+import { byZone } from '../../test/support/device_zone';
 import { TimeFormatError, formatUtcInstant, parseBackendTime, requireBackendTime } from './backend_time';
 
-// The device zone of the test run is Asia/Tokyo (UTC+09:00, no daylight saving).
+// The device is in Asia/Tokyo (UTC+09:00) or in America/Los_Angeles (UTC-08:00 on these days).
 describe('parseBackendTime', () => {
   it.each<[string, string]>([
     ['2025-03-07T15:05:00Z', '2025-03-07T15:05:00.000Z'],
@@ -13,10 +14,19 @@ describe('parseBackendTime', () => {
     ['2025-03-07T15:05:00.9999Z', '2025-03-07T15:05:00.999Z'],
     ['2025-03-07T15:05:00.5Z', '2025-03-07T15:05:00.500Z'],
     // No designator: device-local time.
-    ['2025-03-07T10:00:00', '2025-03-07T01:00:00.000Z'],
-    ['2025-03-07 10:00', '2025-03-07T01:00:00.000Z'],
+    [
+      '2025-03-07T10:00:00',
+      byZone({ 'Asia/Tokyo': '2025-03-07T01:00:00.000Z', 'America/Los_Angeles': '2025-03-07T18:00:00.000Z' }),
+    ],
+    [
+      '2025-03-07 10:00',
+      byZone({ 'Asia/Tokyo': '2025-03-07T01:00:00.000Z', 'America/Los_Angeles': '2025-03-07T18:00:00.000Z' }),
+    ],
     // Date only: device-local midnight.
-    ['2025-03-07', '2025-03-06T15:00:00.000Z'],
+    [
+      '2025-03-07',
+      byZone({ 'Asia/Tokyo': '2025-03-06T15:00:00.000Z', 'America/Los_Angeles': '2025-03-07T08:00:00.000Z' }),
+    ],
     // Fields beyond their range carry over.
     ['2025-01-32T00:00:00Z', '2025-02-01T00:00:00.000Z'],
     ['2025-02-29T12:00:00Z', '2025-03-01T12:00:00.000Z'],
@@ -66,7 +76,9 @@ describe('parseBackendTime', () => {
 describe('formatUtcInstant', () => {
   it('writes UTC with milliseconds, whatever the device zone', () => {
     expect(formatUtcInstant(new Date(Date.UTC(2025, 2, 7, 15, 5)))).toBe('2025-03-07T15:05:00.000Z');
-    expect(formatUtcInstant(parseBackendTime('2025-03-07T10:00:00.25')!)).toBe('2025-03-07T01:00:00.250Z');
+    expect(formatUtcInstant(parseBackendTime('2025-03-07T10:00:00.25')!)).toBe(
+      byZone({ 'Asia/Tokyo': '2025-03-07T01:00:00.250Z', 'America/Los_Angeles': '2025-03-07T18:00:00.250Z' }),
+    );
   });
 
   it('reads back to the same instant', () => {

@@ -1,5 +1,6 @@
 import { DateTime } from 'luxon';
 
+import { byZone } from '../../test/support/device_zone';
 import { TimeFormatError } from './backend_time';
 import { resetClock, setClockForTests } from './clock';
 import {
@@ -17,7 +18,7 @@ import {
   zonedFields,
 } from './shop_time';
 
-// The device zone of the test run is Asia/Tokyo, unlike every shop zone below.
+// The device is in Asia/Tokyo or in America/Los_Angeles, unlike every shop zone below.
 const NY = 'America/New_York';
 const STJ = 'America/St_Johns';
 const MAT = 'America/Matamoros';
@@ -40,8 +41,12 @@ describe('cashDate', () => {
     ['2025-03-07T15:05:00Z', null, '07/03/2025 15:05 UTC'],
     ['2025-01-15T12:00:00Z', STJ, '15/01/2025 08:30'],
     ['0987-03-07T15:05:00Z', 'UTC', '07/03/987 15:05'],
-    // Date only: midnight on the device (Tokyo), shown in the shop's zone.
-    ['2025-03-07', MAT, '06/03/2025 09:00'],
+    // Date only: midnight on the device, shown in the shop's zone.
+    [
+      '2025-03-07',
+      MAT,
+      byZone({ 'Asia/Tokyo': '06/03/2025 09:00', 'America/Los_Angeles': '07/03/2025 02:00' }),
+    ],
     [undefined, MAT, 'Sin registro'],
     [null, MAT, 'Sin registro'],
     ['mañana', MAT, 'Sin registro'],
@@ -60,7 +65,11 @@ describe('scheduleStamp and scheduleInstant', () => {
     ['2025-11-02T06:30:00Z', NY, '2025-11-02 01:30'],
     ['2025-03-09T07:00:00Z', NY, '2025-03-09 03:00'],
     ['0987-03-07T12:00:00Z', 'UTC', '0987-03-07 12:00'],
-    ['2025-03-07T10:00:00', 'UTC', '2025-03-07 01:00'],
+    [
+      '2025-03-07T10:00:00',
+      'UTC',
+      byZone({ 'Asia/Tokyo': '2025-03-07 01:00', 'America/Los_Angeles': '2025-03-07 18:00' }),
+    ],
   ])('%s in %s is %s', (text, zone, stamp) => {
     expect(scheduleStamp(text, zone)).toBe(stamp);
   });
@@ -103,8 +112,11 @@ describe('scheduleDay and scheduleClock', () => {
     [DateTime.fromISO('2025-03-07T09:05:00', { zone: MAT }), '2025-03-07', '09:05'],
     [DateTime.fromISO('2025-03-07T23:59:00', { zone: STJ }), '2025-03-07', '23:59'],
     [DateTime.fromISO('0987-03-07T00:00:00', { zone: 'UTC' }), '0987-03-07', '00:00'],
-    // A plain Date gives its device-local (Tokyo) fields.
-    [new Date(Date.UTC(2025, 2, 6, 15, 5)), '2025-03-07', '00:05'],
+    // A plain Date gives its device-local fields, on another day than UTC's.
+    byZone<[Date, string, string]>({
+      'Asia/Tokyo': [new Date(Date.UTC(2025, 2, 6, 15, 5)), '2025-03-07', '00:05'],
+      'America/Los_Angeles': [new Date(Date.UTC(2025, 2, 7, 5, 5)), '2025-03-06', '21:05'],
+    }),
   ])('%s has day %s and clock %s', (dateTime, day, clockText) => {
     expect(scheduleDay(dateTime)).toBe(day);
     expect(scheduleClock(dateTime)).toBe(clockText);
@@ -113,8 +125,16 @@ describe('scheduleDay and scheduleClock', () => {
 
 describe('waTime', () => {
   it.each<[unknown, string]>([
-    ['2025-03-07T00:05:00Z', '2025-03-07 09:05 (hora del dispositivo)'],
-    ['2025-03-06T20:00:00-03:30', '2025-03-07 08:30 (hora del dispositivo)'],
+    [
+      '2025-03-07T00:05:00Z',
+      byZone({ 'Asia/Tokyo': '2025-03-07 09:05', 'America/Los_Angeles': '2025-03-06 16:05' }) +
+        ' (hora del dispositivo)',
+    ],
+    [
+      '2025-03-06T20:00:00-03:30',
+      byZone({ 'Asia/Tokyo': '2025-03-07 08:30', 'America/Los_Angeles': '2025-03-06 15:30' }) +
+        ' (hora del dispositivo)',
+    ],
     ['2025-03-07T09:05:00', '2025-03-07 09:05 (hora del dispositivo)'],
     [null, ''],
     [undefined, ''],
@@ -163,12 +183,16 @@ describe('shopNow', () => {
   afterEach(resetClock);
 
   it("reads the injected clock in the shop's zone, not the device's", () => {
-    // 05:00 on 8 March in Tokyo, still 7 March in Matamoros.
-    setClockForTests(() => new Date(Date.UTC(2025, 2, 7, 20, 0)));
+    // The device is already on the next day (Tokyo) or still on the day before (Los Angeles).
+    const [instant, shopDay, shopClock, deviceDay] = byZone<[Date, string, string, string]>({
+      'Asia/Tokyo': [new Date(Date.UTC(2025, 2, 7, 20, 0)), '2025-03-07', '14:00', '2025-03-08'],
+      'America/Los_Angeles': [new Date(Date.UTC(2025, 2, 8, 7, 0)), '2025-03-08', '01:00', '2025-03-07'],
+    });
+    setClockForTests(() => instant);
     const now = shopNow(MAT);
-    expect(scheduleDay(now)).toBe('2025-03-07');
-    expect(scheduleClock(now)).toBe('14:00');
-    expect(scheduleDay(new Date(Date.UTC(2025, 2, 7, 20, 0)))).toBe('2025-03-08');
+    expect(scheduleDay(now)).toBe(shopDay);
+    expect(scheduleClock(now)).toBe(shopClock);
+    expect(scheduleDay(instant)).toBe(deviceDay);
   });
 
   it('fails on an unknown zone', () => {
@@ -183,8 +207,11 @@ describe('zonedFields', () => {
     ['2025-03-09T07:00:00Z', NY, [2025, 3, 9, 3, 0, 0, -240]],
     // Half-hour offset; the day before UTC's.
     ['2025-01-01T02:15:30Z', STJ, [2024, 12, 31, 22, 45, 30, -210]],
-    // No zone: the device's (Tokyo, UTC+9), already the next day.
-    ['2025-03-07T15:05:00Z', null, [2025, 3, 8, 0, 5, 0, 540]],
+    // No zone: the device's, on another day than UTC's.
+    byZone<[string, null, number[]]>({
+      'Asia/Tokyo': ['2025-03-07T15:05:00Z', null, [2025, 3, 8, 0, 5, 0, 540]],
+      'America/Los_Angeles': ['2025-03-07T05:05:00Z', null, [2025, 3, 6, 21, 5, 0, -480]],
+    }),
   ])('%s in %s', (text, zone, expected) => {
     const f = zonedFields(new Date(text), zone);
     expect([f.year, f.month, f.day, f.hour, f.minute, f.second, f.offsetMinutes]).toEqual(expected);

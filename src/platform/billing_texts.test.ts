@@ -1,5 +1,6 @@
 // The billing texts as tables. Calendar days must come out as the server wrote them whatever the
-// device's zone; these run with the device in Asia/Tokyo, ahead of every billing zone.
+// device's zone; these run with the device east of UTC (Asia/Tokyo) and west of it
+// (America/Los_Angeles), away from every billing zone.
 import { cashDate } from '../common/shop_time';
 import { dateText } from './billing_operation';
 import {
@@ -15,8 +16,8 @@ import {
 } from './billing_texts';
 import { QuenzoColors } from '../ui_kit/palette';
 
-it('runs with a device zone east of UTC', () => {
-  expect(new Date(2025, 0, 1).getTimezoneOffset()).toBeLessThan(0);
+it('runs with the device away from UTC', () => {
+  expect(new Date(2025, 0, 1).getTimezoneOffset()).not.toBe(0);
 });
 
 describe('billingStatus', () => {

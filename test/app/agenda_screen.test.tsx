@@ -1,4 +1,4 @@
-// The agenda as drawn: cards in the shop's zone (the device is in Tokyo), groups, buttons by
+// The agenda as drawn: cards in the shop's zone (the device is in another zone), groups, buttons by
 // status, the configured warning, the cancel question and the 409 snack bar.
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { FlatList } from 'react-native';
@@ -12,6 +12,7 @@ import { currentSnackBar, hideSnackBar } from '../../src/common/snack_bar';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { api, resetApiStandIn } from '../support/api_stubs';
+import { byZone } from '../support/device_zone';
 
 // The picker and the neighbouring screens pull in modules that Jest does not compile.
 jest.mock('../../src/ui_kit/day_picker_modal', () => ({ DayPickerModal: () => null }));
@@ -100,7 +101,7 @@ describe('agenda cards', () => {
     expect(screen.getByText('Agenda en America/Matamoros')).toBeTruthy();
     expect(screen.getByText('07/03/2025')).toBeTruthy();
     const first = within(screen.getByTestId('appointment-card-a1'));
-    // Tokyo would read 00:05 on the 8th.
+    // The device's zone would read another clock.
     expect(first.getByText('09:05')).toBeTruthy();
     expect(first.getByText('Hora programada: 07/03/2025 09:05')).toBeTruthy();
     expect(first.getByText('Horas de America/Matamoros.')).toBeTruthy();
@@ -281,7 +282,10 @@ describe('AppointmentTimes', () => {
       { starts_at: '2025-03-07T15:05:00Z', actual_completed_at: 'x' },
       null,
       [
-        'Hora programada: 08/03/2025 00:05',
+        byZone({
+          'Asia/Tokyo': 'Hora programada: 08/03/2025 00:05',
+          'America/Los_Angeles': 'Hora programada: 07/03/2025 07:05',
+        }),
         'Sin tiempos reales registrados.',
         'Horas en la zona del dispositivo.',
       ],

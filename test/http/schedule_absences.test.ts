@@ -14,6 +14,7 @@ import { resetClock, setClockForTests } from '../../src/common/clock';
 import { ScheduleApiException } from '../../src/api/errors';
 import { useFakeBackend } from '../support/fake_backend';
 import { stubReply } from '../support/api_stubs';
+import { byZone } from '../support/device_zone';
 import { sent, signIn, until } from './backend_support';
 
 const fake = useFakeBackend();
@@ -144,7 +145,7 @@ describe('absence list', () => {
   });
 });
 
-describe('absence dialog: wall times in the shop zone (device in Asia/Tokyo)', () => {
+describe('absence dialog: wall times in the shop zone, the device in another zone', () => {
   const form = (start: string, end: string, extra: Partial<AbsenceForm> = {}): AbsenceForm => ({
     start,
     end,
@@ -156,7 +157,9 @@ describe('absence dialog: wall times in the shop zone (device in Asia/Tokyo)', (
   const NY = 'America/New_York';
 
   it('runs in another device zone than the shops', () => {
-    expect(new Date('2025-06-01T00:00:00Z').getTimezoneOffset()).toBe(-540);
+    expect(new Date('2025-06-01T00:00:00Z').getTimezoneOffset()).toBe(
+      byZone({ 'Asia/Tokyo': -540, 'America/Los_Angeles': 420 }),
+    );
   });
 
   it.each<[string, string, AbsenceForm, unknown]>([
