@@ -1,5 +1,6 @@
 // The finance module's endpoints under the shop, and the rows they return.
-import { ApiService } from '../api/api_service';
+import { ApiService, type FamilyOptions } from '../api/api_service';
+import { ApiFormatError } from '../api/errors';
 import { pathSegment } from '../api/http';
 import { platformRows, type JsonRecord } from '../common/json_rows';
 import { canManageFinance, canReadCommissions, type FinanceLists } from './finance_model';
@@ -28,10 +29,23 @@ export async function readFinanceList(businessId: string, list: keyof FinanceLis
   return platformRows(await ApiService.financeRequest(businessId, financePaths[list]));
 }
 
+/**
+ * A change whose answer is not read: any 2xx whose body arrived whole confirms it, whatever the
+ * body holds (empty included). A body cut after the head still fails as an unknown outcome.
+ */
+async function financeChange(businessId: string, path: string, options: FamilyOptions): Promise<void> {
+  try {
+    await ApiService.financeRequest(businessId, path, options);
+  } catch (error) {
+    // Only a 2xx gets as far as reading the body.
+    if (!(error instanceof ApiFormatError)) throw error;
+  }
+}
+
 export type PaymentBody = { appointment_id: unknown; amount: string; payment_method: string };
 
 export async function createPayment(businessId: string, body: PaymentBody): Promise<void> {
-  await ApiService.financeRequest(businessId, 'payments', { method: 'POST', body });
+  await financeChange(businessId, 'payments', { method: 'POST', body });
 }
 
 export type RuleBody = {
@@ -48,12 +62,9 @@ export async function saveCommissionRule(
   body: RuleBody,
 ): Promise<void> {
   if (ruleId === null) {
-    await ApiService.financeRequest(businessId, 'commission-rules', { method: 'POST', body });
+    await financeChange(businessId, 'commission-rules', { method: 'POST', body });
   } else {
-    await ApiService.financeRequest(businessId, `commission-rules/${pathSegment(ruleId)}`, {
-      method: 'PUT',
-      body,
-    });
+    await financeChange(businessId, `commission-rules/${pathSegment(ruleId)}`, { method: 'PUT', body });
   }
 }
 
@@ -64,7 +75,7 @@ export async function resolveCommission(
   commissionId: string,
   body: ResolutionBody,
 ): Promise<void> {
-  await ApiService.financeRequest(businessId, `payments/${pathSegment(commissionId)}/resolve-commission`, {
+  await financeChange(businessId, `payments/${pathSegment(commissionId)}/resolve-commission`, {
     method: 'POST',
     body,
   });

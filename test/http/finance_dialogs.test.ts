@@ -116,7 +116,7 @@ describe('charge dialog', () => {
   it.each([
     ['a dropped connection after applying', { dropAfterApply: true }, true],
     ['a 503 after applying', { status: 503, applyFirst: true }, true],
-    ['an unreadable 2xx', { status: 201, body: 'ok', applyFirst: true }, true],
+    ['a 2xx cut after its head', { dropAfterHead: true }, true],
     ['a time-out after applying', { delayHeadMs: 400 }, true],
     ['a dropped connection before applying', { dropBeforeApply: true }, false],
     ['a 502 before applying', { status: 502 }, false],
@@ -463,5 +463,47 @@ describe('resolution dialog', () => {
       'Cobro registrado',
     ]);
     screen.dispose();
+  });
+});
+
+describe('a 2xx answer is not read', () => {
+  beforeEach(async () => {
+    await signIn('owner');
+  });
+
+  const dialogs = {
+    charge: {
+      path: 'payments',
+      open: () => charge({ id: addCompleted(fake.backend), price: '180.00' }),
+    },
+    'rule creation': {
+      path: 'commission-rules',
+      open: () => {
+        const dialog = ruleDialog(null, [], []);
+        dialog.state.setBarber(SEED.barbers.bruno);
+        dialog.state.setService(SEED.services.corte);
+        dialog.state.setValue('10');
+        return dialog;
+      },
+    },
+    resolution: {
+      path: 'payments/p1/resolve-commission',
+      open: () =>
+        resolution({ id: 'p1', amount: '100.00', commission_type: 'percentage', commission_value: '10' }),
+    },
+  };
+
+  it.each(
+    (Object.keys(dialogs) as (keyof typeof dialogs)[]).flatMap((name) => [
+      [name, 204, ''],
+      [name, 201, ''],
+      [name, 200, 'ok'],
+    ]) as [keyof typeof dialogs, number, string][],
+  )('the %s dialog closes as done on a %d with the body %j', async (name, status, body) => {
+    const { state, closed } = dialogs[name].open();
+    fake.backend.addFault({ method: 'POST', path: `${shop}${dialogs[name].path}`, status, body });
+    await state.save();
+    expect(state.error).toBeNull();
+    expect(closed).toEqual([true]);
   });
 });
