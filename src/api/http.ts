@@ -21,6 +21,8 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** JSON text; none when undefined. */
   body?: string;
+  /** A failing status is answered at the reply's head: its body is neither awaited nor read. */
+  failAtHead?: boolean;
 }
 
 export interface HttpReply {
@@ -86,6 +88,11 @@ async function exchange(request: HttpRequest, waits: Waits): Promise<HttpReply> 
     }
     const status = response.status;
     const contentType = response.headers.get('content-type');
+    if (request.failAtHead && !isSuccess(status)) {
+      // Drops the connection's rest, so the body does not keep it busy.
+      controller.abort();
+      return { status, contentType, text: null };
+    }
     const body = total ?? deadline((waits as { headMs: number }).headMs, controller);
     let bytes: Uint8Array;
     try {

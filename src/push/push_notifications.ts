@@ -232,6 +232,7 @@ export class PushNotifications {
         url: buildUrl(`/${path}`),
         headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
         body: options.body === undefined ? undefined : JSON.stringify(options.body),
+        failAtHead: true,
       },
       { headMs: FAMILY_WAIT_MS },
     );

@@ -293,6 +293,14 @@ describe('requests', () => {
     expect(fake.backend.requests).toHaveLength(sent);
   });
 
+  it('a failing status is reported at its head, without waiting for its body', async () => {
+    fake.backend.addFault({ method: 'GET', path: '/notifications/status', status: 500, delayBodyMs: 3000 });
+    const started = Date.now();
+    const error = await failureOf(push.request('notifications/status'));
+    expect(error.message).toBe('No se completó la operación (500).');
+    expect(Date.now() - started).toBeLessThan(1500);
+  });
+
   it('another token than the expected one is refused before sending', async () => {
     const error = await failureOf(push.request('notifications/status', { expectedToken: 'older' }));
     expect(error.message).toBe('Inicia sesión nuevamente.');
