@@ -105,7 +105,11 @@ describe.each<Mode>(['platform', 'owner'])('the %s operation', (mode) => {
     const before = rows(mode);
     const { state, close } = await open(mode);
     fill(state, mode);
+    // The view hears of the stored record while it is sent, not only after the answer.
+    const drawnWhileSending: boolean[] = [];
+    state.subscribe(() => drawnWhileSending.push(state.sending && state.pending !== null));
     await state.save();
+    expect(drawnWhileSending).toContain(true);
     expect(close).toHaveBeenCalledWith(undefined);
     expect(rows(mode)).toBe(before + 1);
     expect(await stored(mode)).toBeNull();
