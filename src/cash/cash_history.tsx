@@ -30,7 +30,7 @@ import {
   type StatusFilter,
 } from './cash_history_state';
 import { isoDay, type CalendarDay } from '../common/calendar_day';
-import { cashActor, differenceTone, textOf, type JsonRecord } from './cash_records';
+import { cashActor, detailDifferenceTone, differenceTone, textOf, type JsonRecord } from './cash_records';
 import {
   CashCheck,
   CashLoadError,
@@ -405,7 +405,7 @@ function DetailHeader({ state }: { state: CashSessionDetailState }) {
             <QuenzoKeyValueRow
               label="Diferencia"
               value={shownMoney(session.difference)}
-              valueColor={toneColor[differenceTone(session.difference)]}
+              valueColor={toneColor[detailDifferenceTone(session.difference)]}
               tabularFigures
               testID="cash-detail-difference"
             />

@@ -136,27 +136,42 @@ export function cashActor(
   return `Integrante ${id.slice(0, 8)}`;
 }
 
-/** Whether a closing difference as the backend writes it is other than zero. */
-export function hasNonZeroDifference(value: unknown): boolean {
+/** -1, 0 or 1 as the size of a difference is below, at or above 0.0001; null when it does not read. */
+function againstTenThousandth(value: unknown): -1 | 0 | 1 | null {
   const text = textOf(value).trim().replace(/,/g, '');
   const match = /^[+-]?(\d+\.?\d*|\.\d+)(?:[eE]([+-]?\d+))?$/.exec(text);
-  if (!match) return false;
+  if (!match) return null;
   // Compared on the digits, not as a float: a huge text would read as Infinity, a long one
   // would round onto the threshold.
   const [whole = '', fraction = ''] = match[1].split('.');
   const digits = (whole + fraction).replace(/^0+/, '');
-  if (digits === '') return false;
-  // |value| = digits × 10^-scale, which is above 10^-4 exactly when digits > 10^(scale - 4).
+  if (digits === '') return -1;
+  // |value| = digits × 10^-scale, compared with 10^-4 as digits against 10^(scale - 4).
   const power = fraction.length - (match[2] === undefined ? 0 : Number(match[2])) - 4;
-  if (power < 0) return true;
-  if (digits.length !== power + 1) return digits.length > power + 1;
-  return !/^10*$/.test(digits);
+  if (power < 0) return 1;
+  if (digits.length !== power + 1) return digits.length > power + 1 ? 1 : -1;
+  return /^10*$/.test(digits) ? 0 : 1;
 }
 
-/** The colour tone of a closing difference: none, a shortfall, or a surplus. */
-export function differenceTone(value: unknown): 'success' | 'error' | 'warning' {
-  if (!hasNonZeroDifference(value)) return 'success';
-  return textOf(value).trim().startsWith('-') ? 'error' : 'warning';
+/** Whether a closing difference as the backend writes it is other than zero (above 0.0001). */
+export function hasNonZeroDifference(value: unknown): boolean {
+  return againstTenThousandth(value) === 1;
+}
+
+type DifferenceTone = 'success' | 'error' | 'warning';
+
+const signTone = (value: unknown): DifferenceTone =>
+  textOf(value).trim().startsWith('-') ? 'error' : 'warning';
+
+/** The colour tone of a closing difference in the history: none, a shortfall, or a surplus. */
+export function differenceTone(value: unknown): DifferenceTone {
+  return hasNonZeroDifference(value) ? signTone(value) : 'success';
+}
+
+/** The same on a session's own page, where only a size below 0.0001 counts as none. */
+export function detailDifferenceTone(value: unknown): DifferenceTone {
+  const size = againstTenThousandth(value);
+  return size === null || size === -1 ? 'success' : signTone(value);
 }
 
 /** A JSON id as the rows carry it, compared as received. */

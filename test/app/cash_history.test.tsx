@@ -153,8 +153,12 @@ describe('session detail', () => {
     closing_notes: 'Faltó cambio',
   };
 
-  async function drawDetail(role: string, summary: Record<string, unknown>) {
-    mockApi.replies.set('cash-register/sessions/s1', session);
+  async function drawDetail(
+    role: string,
+    summary: Record<string, unknown>,
+    fields: Record<string, unknown> = {},
+  ) {
+    mockApi.replies.set('cash-register/sessions/s1', { ...session, ...fields });
     mockApi.replies.set('cash-register/sessions/s1/summary', summary);
     mockApi.replies.set('cash-register/sessions/s1/movements', [
       {
@@ -208,6 +212,17 @@ describe('session detail', () => {
     expect(
       within(screen.getByTestId('cash-detail-movement-1')).queryByText('Compensar movimiento'),
     ).toBeNull();
+  });
+
+  it.each([
+    ['0.0001', QuenzoColors.warning],
+    ['-0.0001', QuenzoColors.error],
+    ['0.00009', QuenzoColors.success],
+  ])('a closing difference of %s draws in its colour', async (difference, tone) => {
+    await drawDetail('owner', { timezone: 'UTC' }, { difference });
+    // More than two decimals is no amount to show, but it still carries its colour.
+    const row = within(screen.getByTestId('cash-detail-difference'));
+    expect(color(row.getByText('No disponible'))).toBe(tone);
   });
 
   it('values without a text form still draw', async () => {

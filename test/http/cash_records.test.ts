@@ -4,6 +4,7 @@ import {
   cashActor,
   cashPendingKey,
   cashUuid,
+  detailDifferenceTone,
   differenceTone,
   hasNonZeroDifference,
   textOf,
@@ -64,27 +65,31 @@ describe('cashActor', () => {
 });
 
 describe('closing difference', () => {
+  // The history counts a size above 0.0001 as a difference; a session's page one of 0.0001 or more.
   it.each([
-    ['-12.50', true, 'error'],
-    ['12.50', true, 'warning'],
-    ['1,234.00', true, 'warning'],
-    ['0.00', false, 'success'],
-    ['-0.00', false, 'success'],
-    ['0.00001', false, 'success'],
-    ['0.0001', false, 'success'],
-    ['0.000100', false, 'success'],
-    ['0.00011', true, 'warning'],
-    ['0.000100000000000000001', true, 'warning'],
-    ['1' + '0'.repeat(400), true, 'warning'],
-    ['-1e400', true, 'error'],
-    ['1.5e-4', true, 'warning'],
-    ['100e-6', false, 'success'],
-    ['', false, 'success'],
-    [null, false, 'success'],
-    ['abc', false, 'success'],
-  ] as const)('%s', (value, nonZero, tone) => {
+    ['-12.50', true, 'error', 'error'],
+    ['12.50', true, 'warning', 'warning'],
+    ['1,234.00', true, 'warning', 'warning'],
+    ['0.00', false, 'success', 'success'],
+    ['-0.00', false, 'success', 'success'],
+    ['0.00001', false, 'success', 'success'],
+    ['0.00009999', false, 'success', 'success'],
+    ['0.0001', false, 'success', 'warning'],
+    ['-0.0001', false, 'success', 'error'],
+    ['0.000100', false, 'success', 'warning'],
+    ['0.00011', true, 'warning', 'warning'],
+    ['0.000100000000000000001', true, 'warning', 'warning'],
+    ['1' + '0'.repeat(400), true, 'warning', 'warning'],
+    ['-1e400', true, 'error', 'error'],
+    ['1.5e-4', true, 'warning', 'warning'],
+    ['100e-6', false, 'success', 'warning'],
+    ['', false, 'success', 'success'],
+    [null, false, 'success', 'success'],
+    ['abc', false, 'success', 'success'],
+  ] as const)('%s', (value, nonZero, tone, detailTone) => {
     expect(hasNonZeroDifference(value)).toBe(nonZero);
     expect(differenceTone(value)).toBe(tone);
+    expect(detailDifferenceTone(value)).toBe(detailTone);
   });
 });
 
