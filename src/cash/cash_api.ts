@@ -1,12 +1,20 @@
 // The cash register's endpoints: every path the cash screens send, in one place.
 import { ApiService } from '../api/api_service';
 import { pathSegment } from '../api/http';
-import { CASH_SESSION_ID, textOf, type CashPending } from './cash_records';
+import { CASH_SESSION_ID, CashIdError, sessionIdText, type CashPending } from './cash_records';
 
 export const MOVEMENTS_PAGE = 50;
 export const HISTORY_PAGE = 20;
 
-const sessionPath = (sessionId: unknown) => `cash-register/sessions/${pathSegment(textOf(sessionId))}`;
+function sessionPath(sessionId: unknown): string {
+  let segment: string;
+  try {
+    segment = pathSegment(sessionIdText(sessionId));
+  } catch {
+    throw new CashIdError();
+  }
+  return `cash-register/sessions/${segment}`;
+}
 
 export const cashPaths = {
   register: 'cash-register',
@@ -16,7 +24,7 @@ export const cashPaths = {
    * from storage (such a record would block the register for good).
    */
   operation(sessionId: unknown, kind: 'movements' | 'close'): string | null {
-    const id = textOf(sessionId);
+    const id = sessionIdText(sessionId);
     if (!CASH_SESSION_ID.test(id)) return null;
     return `cash-register/sessions/${id}/${kind}`;
   },

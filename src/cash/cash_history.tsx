@@ -30,7 +30,7 @@ import {
   type StatusFilter,
 } from './cash_history_state';
 import { isoDay, type CalendarDay } from '../common/calendar_day';
-import { cashActor, detailDifferenceTone, differenceTone, textOf, type JsonRecord } from './cash_records';
+import { cashActor, detailDifferenceTone, textOf, type JsonRecord } from './cash_records';
 import {
   CashCheck,
   CashLoadError,

@@ -18,6 +18,7 @@ import {
   cashMap,
   differenceTone,
   financeRows,
+  sessionIdText,
   textOf,
   type JsonRecord,
 } from './cash_records';
@@ -221,7 +222,7 @@ export class CashHistoryState extends ScreenState {
     const instant = dateField === 'closed' ? s.closed_at : s.opened_at;
     return {
       id: s.id,
-      sessionId: textOf(s.id),
+      sessionId: sessionIdText(s.id),
       open,
       zone,
       title: `${open ? 'Abierta' : 'Cerrada'} · ${cashDate(instant, zone)}`,

@@ -14,9 +14,23 @@ export const CASH_PENDING_REVIEW = 'Hay una operación pendiente que requiere re
 /** Any failure that is not a request-family error. */
 export const CASH_GENERIC_ERROR = 'No se pudo completar la consulta. Revisa la conexión y reintenta.';
 
+/** A session id no request path can take: nothing is sent. */
+export class CashIdError extends Error {
+  constructor() {
+    super('El identificador no es válido.');
+    Object.setPrototypeOf(this, new.target.prototype);
+    this.name = 'CashIdError';
+  }
+}
+
 /** A cash request's failure as the user reads it: the server's text, else the generic one. */
 export const cashErrorText = (error: unknown): string =>
-  error instanceof FinanceApiException ? error.message : CASH_GENERIC_ERROR;
+  error instanceof FinanceApiException || error instanceof CashIdError ? error.message : CASH_GENERIC_ERROR;
+
+/** A session id as text: a string or a number as received; "" (which no path takes) for anything else. */
+export function sessionIdText(value: unknown): string {
+  return typeof value === 'string' || typeof value === 'number' ? String(value) : '';
+}
 /** The zone of the cash screens when the backend names none. */
 export const CASH_DEFAULT_ZONE = 'America/Matamoros';
 

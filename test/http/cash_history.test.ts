@@ -268,6 +268,8 @@ describe('history rows', () => {
           opened_at: '2025-03-10T23:00:00Z',
           opened_by: 'someone-else',
         },
+        // An id that is no text opens no path.
+        { id: { n: 5 }, status: 'closed', difference: '0.00', closed_at: '2025-03-10T23:00:00Z' },
       ],
       next_cursor: null,
       has_more: false,
@@ -290,6 +292,7 @@ describe('history rows', () => {
       ['Cerrada · 10/03/2025 23:00', 'UTC', '$12.50', 'warning', false, 'Sin registro', '2'],
       ['Cerrada · 10/03/2025 23:00 UTC', 'Mars/Olympus', '$0.00', 'success', false, 'Sin registro', '3'],
       ['Abierta · Sin registro', 'America/Matamoros', null, 'success', false, 'Integrante someone-', '4'],
+      ['Cerrada · 10/03/2025 23:00', 'UTC', '$0.00', 'success', false, 'Sin registro', ''],
     ]);
   });
 
@@ -346,6 +349,15 @@ const detailReads = (sessionId: string) =>
     .map((r) => r.path + (r.query ? `?${r.query}` : ''));
 
 describe('session detail', () => {
+  it.each(['', '.', '..'])('the id %j is refused before anything is sent', async (sessionId) => {
+    const { state } = detail(sessionId);
+    fake.backend.clearRequests();
+    state.activate();
+    await until(() => !state.loading);
+    expect(state.error).toBe('El identificador no es válido.');
+    expect(fake.backend.requests).toEqual([]);
+  });
+
   it('reads the session, its summary and fifty movements; the next page asks from the number held', async () => {
     const session = addSession();
     addMovements(session.id, 50);

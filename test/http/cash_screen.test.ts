@@ -212,6 +212,23 @@ describe('load', () => {
     await state.load();
     expect(state.error).toBe(CASH_GENERIC_ERROR);
   });
+
+  it.each([[{ n: 1 }], ['..'], ['']])(
+    'an open session whose id is %j is refused before its reads',
+    async (id) => {
+      await signIn('owner');
+      fake.backend.addFault({
+        method: 'GET',
+        path: `/businesses/${B}/cash-register`,
+        status: 200,
+        body: JSON.stringify({ timezone: 'America/Matamoros', active_session: { id, status: 'open' } }),
+        contentType: 'application/json',
+      });
+      const { state } = await loaded(screen('owner'));
+      expect(state.error).toBe('El identificador no es válido.');
+      expect(fake.backend.requests.filter((r) => r.path.includes('/cash-register/sessions'))).toEqual([]);
+    },
+  );
 });
 
 describe('a stored operation', () => {
