@@ -24,6 +24,27 @@ function addCompleted(backend: FakeBackend, id: string, clientName: string, pric
 }
 
 describe('finance', () => {
+  it('a tab bar cut at the screen edge shows that it scrolls, until it reaches its last tab', async () => {
+    const page = e2e.page;
+    await page.setViewportSize({ width: 412, height: 900 });
+    await login(page, 'owner', e2e.appUrl);
+    await openTile(page, 'Caja');
+    const more = page.getByTestId('finance-tabs-more').filter({ visible: true });
+    await more.waitFor();
+    await page
+      .getByTestId('finance-tabs')
+      .filter({ visible: true })
+      .evaluate((bar) => {
+        bar.scrollLeft = bar.scrollWidth;
+      });
+    await more.waitFor({ state: 'detached' });
+    const audit = await page.getByTestId('finance-tab-audit').filter({ visible: true }).boundingBox();
+    assert.ok(
+      audit && audit.x + audit.width <= 412,
+      `the last tab ends at ${audit && audit.x + audit.width}`,
+    );
+  });
+
   it('reception charges a completed appointment', async () => {
     const page = e2e.page;
     clearFinanceSeed(e2e.backend);

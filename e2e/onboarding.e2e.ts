@@ -76,4 +76,32 @@ describe('onboarding a shop', () => {
     await waitForText(page, 'El código de invitación no es válido.');
     assert.equal(await page.getByTestId('owner-invitation-password').inputValue(), PASSWORD);
   });
+
+  it('a server text with one long unbroken word wraps inside its banner', async () => {
+    const page = e2e.page;
+    const word = 'Invitación'.repeat(30);
+    e2e.backend.addFault({
+      method: 'POST',
+      path: '/auth/owner-invitations/accept',
+      status: 400,
+      body: JSON.stringify({ detail: word }),
+      contentType: 'application/json',
+    });
+    await openApp(page, e2e.appUrl);
+    await page.getByText('Activar cuenta de dueño', { exact: true }).click();
+    await page.getByTestId('owner-invitation-code-input').fill('x'.repeat(43));
+    await page.getByTestId('owner-invitation-password').fill(PASSWORD);
+    await page.getByTestId('owner-invitation-confirm').fill(PASSWORD);
+    await page.getByTestId('accept-owner-invitation').click();
+    await waitForText(page, word);
+    const banner = page.getByTestId('error-banner').filter({ visible: true });
+    const box = await banner.boundingBox();
+    const text = await page.getByText(word, { exact: true }).boundingBox();
+    assert.ok(box && text);
+    assert.ok(
+      text.x + text.width <= box.x + box.width,
+      `text ends at ${text.x + text.width}, banner at ${box.x + box.width}`,
+    );
+    assert.ok(box.x + box.width <= 390, `banner ends at ${box.x + box.width}`);
+  });
 });

@@ -12,7 +12,7 @@ import { openScreen } from '../app/routes';
 import { AppTheme } from '../ui_kit/app_theme';
 import { themedRefreshControl } from '../ui_kit/load_views';
 import { PageScaffold, type QuenzoIconName } from '../ui_kit/page_scaffold';
-import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
+import { QuenzoColors, bodyFont, displayFont, withOpacity } from '../ui_kit/palette';
 import {
   QuenzoBadge,
   QuenzoBadgeTone,
@@ -91,12 +91,7 @@ export function FinanceScreen(props: FinanceScreenProps) {
         },
       ]}
     >
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        style={styles.tabBar}
-        testID="finance-tabs"
-      >
+      <TabStrip>
         {tabs.map((t) => (
           <Pressable
             key={t}
@@ -109,7 +104,7 @@ export function FinanceScreen(props: FinanceScreenProps) {
             <Text style={[styles.tabText, t === shown ? styles.tabTextSelected : null]}>{tabTitles[t]}</Text>
           </Pressable>
         ))}
-      </ScrollView>
+      </TabStrip>
       {state.loading ? (
         <View style={styles.padded}>
           <QuenzoSkeletonList count={4} />
@@ -184,6 +179,40 @@ function emptyNode(icon: QuenzoIconName, title: string, description: string, act
       />
     ),
   };
+}
+
+/**
+ * The tab bar scrolls sideways when its tabs do not fit; a fading edge with a chevron then shows
+ * that more tabs lie beyond it, until the bar is scrolled to its end.
+ */
+function TabStrip({ children }: { children: ReactElement[] }) {
+  const [width, setWidth] = useState(0);
+  const [contentWidth, setContentWidth] = useState(0);
+  const [offset, setOffset] = useState(0);
+  const more = contentWidth - width - offset > 1;
+  return (
+    <View style={styles.tabBar}>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        testID="finance-tabs"
+        onLayout={(e) => setWidth(e.nativeEvent.layout.width)}
+        onContentSizeChange={(w) => setContentWidth(w)}
+        onScroll={(e) => setOffset(e.nativeEvent.contentOffset.x)}
+        scrollEventThrottle={32}
+      >
+        {children}
+      </ScrollView>
+      {more ? (
+        <View pointerEvents="none" style={styles.tabMore} testID="finance-tabs-more">
+          <View style={styles.tabFade} />
+          <View style={styles.tabChevron}>
+            <MaterialCommunityIcons name="chevron-right" size={20} color={QuenzoColors.textSecondary} />
+          </View>
+        </View>
+      ) : null}
+    </View>
+  );
 }
 
 function itemsOf(state: FinanceState, tab: FinanceTab): Item[] {
@@ -515,6 +544,9 @@ const styles = StyleSheet.create({
   cashButton: { maxWidth: 120 },
   cashLabel: { ...bodyFont(600), fontSize: 14 },
   tabBar: { flexGrow: 0, borderBottomWidth: 1, borderBottomColor: QuenzoColors.outline },
+  tabMore: { position: 'absolute', top: 0, right: 0, bottom: 0, flexDirection: 'row' },
+  tabFade: { width: 16, backgroundColor: withOpacity(QuenzoColors.background, 0.6) },
+  tabChevron: { justifyContent: 'center', paddingHorizontal: 4, backgroundColor: QuenzoColors.background },
   tab: {
     paddingHorizontal: 16,
     paddingVertical: 12,

@@ -437,7 +437,15 @@ const styles = StyleSheet.create({
     borderRadius: QuenzoRadius.mdAll,
   },
   bannerIcon: { marginTop: 1, marginRight: 10 },
-  bannerText: { ...bodyFont(500), flex: 1, fontSize: 13, lineHeight: 13 * 1.4, color: QuenzoColors.error },
+  // No minimum width: a long unbroken word wraps inside the card instead of widening it.
+  bannerText: {
+    ...bodyFont(500),
+    flex: 1,
+    minWidth: 0,
+    fontSize: 13,
+    lineHeight: 13 * 1.4,
+    color: QuenzoColors.error,
+  },
   kvRow: { flexDirection: 'row', alignItems: 'flex-start' },
   kvStacked: { flexDirection: 'column', alignItems: 'stretch' },
   kvLabelColumn: { flex: 1, marginRight: 12 },

@@ -161,6 +161,18 @@ describe('what each role is offered', () => {
   });
 });
 
+it('a tab bar wider than the screen shows that it scrolls, until it is scrolled to its end', async () => {
+  await draw('owner');
+  const bar = screen.getByTestId('finance-tabs');
+  await fireEvent(bar, 'layout', { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 48 } } });
+  await fireEvent(bar, 'contentSizeChange', 412, 48);
+  expect(screen.queryByTestId('finance-tabs-more')).toBeNull();
+  await fireEvent(bar, 'contentSizeChange', 470, 48);
+  expect(screen.getByTestId('finance-tabs-more')).toBeTruthy();
+  await fireEvent(bar, 'scroll', { nativeEvent: { contentOffset: { x: 58, y: 0 } } });
+  expect(screen.queryByTestId('finance-tabs-more')).toBeNull();
+});
+
 it('the lists show their cards; a bad value shows "No disponible" instead of failing', async () => {
   await draw('owner');
   const bar = within(screen.getByTestId('finance-tabs'));
