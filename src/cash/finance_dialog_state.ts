@@ -18,6 +18,7 @@ import {
   commissionCents,
   moneyCents,
   ruleValueError,
+  type ChangeResult,
   type ChargeResult,
 } from './finance_model';
 
@@ -131,6 +132,23 @@ export class ChargeState extends ScreenState {
 
 export type RuleType = 'percentage' | 'fixed';
 
+/**
+ * After a failed change: whether the server already holds it, read from the list it touched (a
+ * lost answer, or a refusal of a copy the platform resent, can follow a change that went
+ * through). A read that fails says nothing.
+ */
+async function heldAfterFailure(
+  businessId: string,
+  list: 'rules' | 'commissions',
+  holds: (row: JsonRecord) => boolean,
+): Promise<boolean> {
+  try {
+    return (await readFinanceList(businessId, list)).some(holds);
+  } catch {
+    return false;
+  }
+}
+
 export class RuleState extends ScreenState {
   value: string;
   barberId: string | null;
@@ -149,7 +167,9 @@ export class RuleState extends ScreenState {
     readonly barbers: JsonRecord[],
     readonly services: JsonRecord[],
     readonly rule: JsonRecord | null,
-    private readonly close: (saved?: boolean) => void,
+    private readonly close: (result?: ChangeResult) => void,
+    /** A try failed: the lists behind are read again however the dialog closes. */
+    private readonly onFailed: () => void = () => undefined,
   ) {
     super();
     const r = rule ?? {};
@@ -215,15 +235,33 @@ export class RuleState extends ScreenState {
     this.saving = true;
     this.error = null;
     this.changed();
+    const ruleId = this.rule === null ? null : idText(this.rule.id);
+    const body = {
+      barber_id: this.barberId as string,
+      service_id: this.serviceId as string,
+      commission_type: this.type as RuleType,
+      commission_value: cashValue(moneyCents(this.value) as bigint),
+    };
     try {
-      await saveCommissionRule(this.businessId, this.rule === null ? null : idText(this.rule.id), {
-        barber_id: this.barberId as string,
-        service_id: this.serviceId as string,
-        commission_type: this.type as RuleType,
-        commission_value: cashValue(moneyCents(this.value) as bigint),
-      });
+      await saveCommissionRule(this.businessId, ruleId, body);
     } catch (error) {
+      this.onFailed();
       if (!this.mounted) return;
+      const held = await heldAfterFailure(
+        this.businessId,
+        'rules',
+        (r) =>
+          (ruleId === null || idText(r.id) === ruleId) &&
+          idText(r.barber_id) === body.barber_id &&
+          idText(r.service_id) === body.service_id &&
+          r.commission_type === body.commission_type &&
+          moneyCents(jsonText(r.commission_value)) === moneyCents(body.commission_value),
+      );
+      if (!this.mounted) return;
+      if (held) {
+        this.close('held');
+        return;
+      }
       this.saving = false;
       this.error = financeError(error);
       this.changed();
@@ -244,7 +282,9 @@ export class ResolveState extends ScreenState {
     readonly businessId: string,
     readonly commission: JsonRecord,
     readonly rule: JsonRecord,
-    private readonly close: (resolved?: boolean) => void,
+    private readonly close: (result?: ChangeResult) => void,
+    /** A try failed: the lists behind are read again however the dialog closes. */
+    private readonly onFailed: () => void = () => undefined,
   ) {
     super();
   }
@@ -315,10 +355,22 @@ export class ResolveState extends ScreenState {
       body.authorize_excess = true;
       body.reason = this.reason.trim();
     }
+    const id = idText(this.commission.id);
     try {
-      await resolveCommission(this.businessId, idText(this.commission.id), body);
+      await resolveCommission(this.businessId, id, body);
     } catch (error) {
+      this.onFailed();
       if (!this.mounted) return;
+      const held = await heldAfterFailure(
+        this.businessId,
+        'commissions',
+        (c) => idText(c.id) === id && c.commission_status === 'resolved',
+      );
+      if (!this.mounted) return;
+      if (held) {
+        this.close('held');
+        return;
+      }
       this.saving = false;
       this.error = financeError(error);
       this.changed();

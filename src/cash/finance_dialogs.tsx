@@ -19,7 +19,7 @@ import { FieldErrorText, themedInputProps } from '../ui_kit/form_field';
 import { InputAffix, ThemedTextInput } from '../ui_kit/themed_controls';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
-import { paymentMethods, type ChargeResult } from './finance_model';
+import { paymentMethods, type ChangeResult, type ChargeResult } from './finance_model';
 import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
 
 const check = AppTheme.components.checkbox;
@@ -100,9 +100,9 @@ const typeOptions: SelectOption[] = [
   { value: 'fixed', label: 'Importe fijo' },
 ];
 
-export function RuleDialog({ args, close }: { args: RuleArgs; close: (saved?: boolean) => void }) {
+export function RuleDialog({ args, close }: { args: RuleArgs; close: (result?: ChangeResult) => void }) {
   const state = useScreenState(
-    () => new RuleState(args.businessId, args.barbers, args.services, args.rule, close),
+    () => new RuleState(args.businessId, args.barbers, args.services, args.rule, close, args.onFailed),
   );
   const saving = state.saving;
   useDialogBackBlock(saving);
@@ -185,9 +185,11 @@ export function ResolveCommissionDialog({
   close,
 }: {
   args: ResolveArgs;
-  close: (resolved?: boolean) => void;
+  close: (result?: ChangeResult) => void;
 }) {
-  const state = useScreenState(() => new ResolveState(args.businessId, args.commission, args.rule, close));
+  const state = useScreenState(
+    () => new ResolveState(args.businessId, args.commission, args.rule, close, args.onFailed),
+  );
   const saving = state.saving;
   useDialogBackBlock(saving);
   const calculated = state.calculated;
@@ -273,12 +275,15 @@ export function openChargeDialog(args: ChargeArgs): Promise<ChargeResult> {
   return showQuenzoDialog<ChargeResult>((close) => <ChargeDialog args={args} close={close} />, modal);
 }
 
-export function openRuleDialog(args: RuleArgs): Promise<boolean | undefined> {
-  return showQuenzoDialog<boolean>((close) => <RuleDialog args={args} close={close} />, modal);
+export function openRuleDialog(args: RuleArgs): Promise<ChangeResult> {
+  return showQuenzoDialog<ChangeResult>((close) => <RuleDialog args={args} close={close} />, modal);
 }
 
-export function openResolveCommissionDialog(args: ResolveArgs): Promise<boolean | undefined> {
-  return showQuenzoDialog<boolean>((close) => <ResolveCommissionDialog args={args} close={close} />, modal);
+export function openResolveCommissionDialog(args: ResolveArgs): Promise<ChangeResult> {
+  return showQuenzoDialog<ChangeResult>(
+    (close) => <ResolveCommissionDialog args={args} close={close} />,
+    modal,
+  );
 }
 
 const styles = StyleSheet.create({

@@ -15,6 +15,8 @@ const present = (value: unknown): boolean => value !== undefined && value !== nu
 
 /** What the charge dialog ended with: charged, left while the outcome was open, or left. */
 export type ChargeResult = true | 'unconfirmed' | undefined;
+/** Saved, found already held by the server after a failed try, or left without either. */
+export type ChangeResult = true | 'held' | undefined;
 
 // ---- roles ----
 

@@ -14,6 +14,7 @@ import {
   emptyView,
   financeTabs,
   ruleForCommission,
+  type ChangeResult,
   type ChargeResult,
   type FinanceLists,
   type FinanceTab,
@@ -32,8 +33,16 @@ export type RuleArgs = {
   barbers: JsonRecord[];
   services: JsonRecord[];
   rule: JsonRecord | null;
+  /** A try failed; told at once, however the dialog closes. */
+  onFailed: () => void;
 };
-export type ResolveArgs = { businessId: string; commission: JsonRecord; rule: JsonRecord };
+export type ResolveArgs = {
+  businessId: string;
+  commission: JsonRecord;
+  rule: JsonRecord;
+  /** A try failed; told at once, however the dialog closes. */
+  onFailed: () => void;
+};
 export type CashArgs = {
   businessId: string;
   role: string;
@@ -44,8 +53,8 @@ export type CashArgs = {
 
 export interface FinanceUi {
   charge(args: ChargeArgs): Promise<ChargeResult>;
-  editRule(args: RuleArgs): Promise<boolean | undefined>;
-  resolveCommission(args: ResolveArgs): Promise<boolean | undefined>;
+  editRule(args: RuleArgs): Promise<ChangeResult>;
+  resolveCommission(args: ResolveArgs): Promise<ChangeResult>;
   /** Opens the cash register page; resolves when it closes. */
   openCash(args: CashArgs): Promise<unknown>;
   snack(message: string): void;
@@ -55,6 +64,8 @@ export const CHARGED = 'Cobro registrado.';
 export const NEED_BARBER_AND_SERVICE = 'Primero registra un barbero y un servicio.';
 export const NEED_RULE = 'Crea primero una regla para este barbero y servicio en la pestaña Reglas.';
 export const SIGN_IN_FOR_CASH = 'Inicia sesión nuevamente para operar la caja.';
+export const RULE_HELD = 'La regla ya figura como guardada.';
+export const COMMISSION_HELD = 'La comisión ya figura como resuelta.';
 
 export type FinanceProps = { businessId: string; role: string; userId: string | null; fullName: string };
 
@@ -154,8 +165,15 @@ export class FinanceState extends ScreenState {
       this.ui.snack(NEED_BARBER_AND_SERVICE);
       return;
     }
-    const saved = await this.ui.editRule({ businessId: this.props.businessId, barbers, services, rule });
-    if (saved === true && this.mounted) void this.load();
+    let failed = false;
+    const saved = await this.ui.editRule({
+      businessId: this.props.businessId,
+      barbers,
+      services,
+      rule,
+      onFailed: () => (failed = true),
+    });
+    this.afterChange(saved, failed, RULE_HELD);
   }
 
   async resolveCommission(commission: JsonRecord): Promise<void> {
@@ -164,8 +182,21 @@ export class FinanceState extends ScreenState {
       this.ui.snack(NEED_RULE);
       return;
     }
-    const resolved = await this.ui.resolveCommission({ businessId: this.props.businessId, commission, rule });
-    if (resolved === true && this.mounted) void this.load();
+    let failed = false;
+    const resolved = await this.ui.resolveCommission({
+      businessId: this.props.businessId,
+      commission,
+      rule,
+      onFailed: () => (failed = true),
+    });
+    this.afterChange(resolved, failed, COMMISSION_HELD);
+  }
+
+  /** The lists are read again after a change, and after any failed try (it may have landed). */
+  private afterChange(result: ChangeResult, failed: boolean, heldText: string): void {
+    if (!this.mounted || (result === undefined && !failed)) return;
+    if (result === 'held') this.ui.snack(heldText);
+    void this.load();
   }
 
   async openCash(): Promise<void> {

@@ -53,6 +53,8 @@ export function clientDetail(value: unknown): string {
   return text === '' ? 'No especificado' : text;
 }
 
+const DEACTIVATED = 'Cliente desactivado.';
+
 export function deactivationQuestion(name: string): string {
   return `¿Deseas desactivar a ${name}? No aparecerá en el directorio activo.`;
 }
@@ -141,14 +143,23 @@ export class ClientsState extends CatalogueState {
   async deactivateClient(row: JsonRecord): Promise<void> {
     const confirmed = await this.ui.confirmDeactivate(clientName(row));
     if (confirmed !== true || !this.mounted) return;
+    const id = row.id;
+    if (typeof id !== 'string') {
+      this.ui.snack('El cliente no tiene un identificador válido.');
+      return;
+    }
     try {
-      const id = row.id;
-      if (typeof id !== 'string') throw new Error('El cliente no tiene un identificador válido.');
       await shopApi.deactivateClient(this.props.businessId, id);
       await this.loadClients();
-      if (this.mounted) this.ui.snack('Cliente desactivado.');
+      if (this.mounted) this.ui.snack(DEACTIVATED);
     } catch (e) {
-      if (this.mounted) this.ui.snack(caughtErrorText(e));
+      if (!this.mounted) return;
+      // A lost answer, or a refusal of a copy the platform resent, may follow a deactivation that
+      // went through: the list shows what the server holds, and a client gone from it is said so.
+      await this.loadClients();
+      if (!this.mounted) return;
+      const gone = this.error === null && !this.clients.some((c) => c.id === id);
+      this.ui.snack(gone ? DEACTIVATED : caughtErrorText(e));
     }
   }
 }

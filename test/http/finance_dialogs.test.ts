@@ -1,5 +1,6 @@
 // The charge, rule and resolution dialogs' states against the fake backend: the amount table,
 // the lost-answer charge, rule values and types, and the commission's rounding and excess.
+import type { Fault } from '../../fake-backend/server';
 import { SEED } from '../../fake-backend/seed';
 import { ApiService } from '../../src/api/api_service';
 import { setTimeoutScaleForTests } from '../../src/api/http';
@@ -14,7 +15,8 @@ import {
   ResolveState,
   RuleState,
 } from '../../src/cash/finance_dialog_state';
-import { FinanceState } from '../../src/cash/finance_state';
+import { FinanceState, RULE_HELD } from '../../src/cash/finance_state';
+import type { ChangeResult } from '../../src/cash/finance_model';
 import type { JsonRecord } from '../../src/common/json_rows';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until } from './backend_support';
@@ -217,7 +219,7 @@ describe('charge dialog', () => {
 });
 
 function ruleDialog(rule: JsonRecord | null, barbers: JsonRecord[] = [], services: JsonRecord[] = []) {
-  const c = closer<boolean | undefined>();
+  const c = closer<ChangeResult>();
   const state = new RuleState(SEED.businessId, barbers, services, rule, c.close);
   state.activate();
   return { state, closed: c.results };
@@ -320,7 +322,7 @@ describe('rule dialog', () => {
 });
 
 function resolution(commission: JsonRecord, rule: JsonRecord = commission) {
-  const c = closer<boolean | undefined>();
+  const c = closer<ChangeResult>();
   const state = new ResolveState(SEED.businessId, commission, rule, c.close);
   state.activate();
   return { state, closed: c.results };
@@ -427,7 +429,7 @@ describe('resolution dialog', () => {
     await screen.editRule();
     await until(() => !screen.loading && screen.lists.rules.length === 1, 'the reload after the rule');
 
-    const closed: (boolean | undefined)[] = [];
+    const closed: ChangeResult[] = [];
     ui.resolveCommission = async (args) => {
       const dialog = resolution(args.commission, args.rule);
       expect(dialog.state.calculated).toBe(1500n);
@@ -506,4 +508,118 @@ describe('a 2xx answer is not read', () => {
     expect(state.error).toBeNull();
     expect(closed).toEqual([true]);
   });
+});
+
+describe('after a failed try the dialog reads what the change touched', () => {
+  beforeEach(async () => {
+    await signIn('owner');
+  });
+
+  const lost = 'No se pudo conectar con el servidor. Revisa la conexión.';
+  const refused = (detail: string) => ({
+    status: 409,
+    applyFirst: true,
+    body: JSON.stringify({ detail }),
+    contentType: 'application/json',
+  });
+
+  /** A charged appointment of Bruno's with no rule at charge time, and a rule of 10 % now. */
+  async function pendingCommission(): Promise<string> {
+    const appointment = addCompleted(fake.backend, {
+      price: '100.00',
+      barber_id: SEED.barbers.bruno,
+      service_id: SEED.services.corte,
+    });
+    await ApiService.financeRequest(SEED.businessId, 'payments', {
+      method: 'POST',
+      body: { appointment_id: appointment, amount: '100.00', payment_method: 'cash' },
+    });
+    await ApiService.financeRequest(SEED.businessId, 'commission-rules', {
+      method: 'POST',
+      body: {
+        barber_id: SEED.barbers.bruno,
+        service_id: SEED.services.corte,
+        commission_type: 'percentage',
+        commission_value: '10.00',
+      },
+    });
+    return String(serverPayments(fake.backend).find((p) => p.appointment_id === appointment)?.id);
+  }
+
+  const dialogs = {
+    'rule creation': async () => {
+      const failed = jest.fn();
+      const c = closer<ChangeResult>();
+      const state = new RuleState(SEED.businessId, [], [], null, c.close, failed);
+      state.activate();
+      state.setBarber(SEED.barbers.bruno);
+      state.setService(SEED.services.corte);
+      state.setValue('12,5');
+      return { state, closed: c.results, failed, path: `${shop}commission-rules` };
+    },
+    resolution: async () => {
+      const id = await pendingCommission();
+      const failed = jest.fn();
+      const c = closer<ChangeResult>();
+      const rule = { commission_type: 'percentage', commission_value: '10.00' };
+      const state = new ResolveState(SEED.businessId, { id, amount: '100.00' }, rule, c.close, failed);
+      state.activate();
+      return { state, closed: c.results, failed, path: `${shop}payments/${id}/resolve-commission` };
+    },
+  };
+
+  it.each<[keyof typeof dialogs, string, Partial<Fault>, string | null]>([
+    ['rule creation', 'a connection lost after applying', { dropAfterApply: true }, null],
+    ['rule creation', 'an answer cut after its head', { dropAfterHead: true }, null],
+    [
+      'rule creation',
+      'a refused resent copy',
+      refused('Ya existe una regla para este barbero y servicio.'),
+      null,
+    ],
+    ['rule creation', 'a connection lost before applying', { dropBeforeApply: true }, lost],
+    ['resolution', 'a connection lost after applying', { dropAfterApply: true }, null],
+    ['resolution', 'an answer cut after its head', { dropAfterHead: true }, null],
+    ['resolution', 'a refused resent copy', refused('La comisión ya está resuelta.'), null],
+    ['resolution', 'a connection lost before applying', { dropBeforeApply: true }, lost],
+  ])('%s after %s', async (name, _what, fault, error) => {
+    const { state, closed, failed, path } = await dialogs[name]();
+    fake.backend.addFault({ method: 'POST', path, ...fault });
+    await state.save();
+    expect(failed).toHaveBeenCalledTimes(1);
+    // Held by the server: the dialog closes so, and the screen says it; otherwise it stays open.
+    expect(closed).toEqual(error === null ? ['held'] : []);
+    expect(state.error).toBe(error);
+  });
+
+  it.each([
+    ['held', RULE_HELD],
+    [undefined, null],
+  ] as const)(
+    'the screen reloads after a rule dialog that returned %p after a failed try',
+    async (result, snack) => {
+      const ui = new RecordingUi();
+      const screen = new FinanceState(
+        {
+          businessId: SEED.businessId,
+          role: 'owner',
+          userId: SEED.users.owner.id,
+          fullName: 'Olivia Treviño',
+        },
+        ui,
+      );
+      screen.activate();
+      await until(() => !screen.loading);
+      ui.editRule = async (args) => {
+        args.onFailed();
+        return result;
+      };
+      fake.backend.clearRequests();
+      await screen.editRule({ id: 'r1', barber_id: 'b', service_id: 's' });
+      await until(() => !screen.loading);
+      expect(sent(fake.backend, 'GET', 'commission-rules')).toHaveLength(1);
+      expect(ui.snacks).toEqual(snack === null ? [] : [snack]);
+      screen.dispose();
+    },
+  );
 });

@@ -2,7 +2,7 @@
 // records what the finance screen asks of it.
 import type { Row } from '../../fake-backend/db';
 import type { FakeBackend } from '../../fake-backend/server';
-import type { ChargeResult } from '../../src/cash/finance_model';
+import type { ChangeResult, ChargeResult } from '../../src/cash/finance_model';
 import type { CashArgs, ChargeArgs, FinanceUi, ResolveArgs, RuleArgs } from '../../src/cash/finance_state';
 import { appointmentRow, completedColumns } from '../support/demo_rows';
 
@@ -28,8 +28,8 @@ export class RecordingUi implements FinanceUi {
   resolutions: ResolveArgs[] = [];
   cash: CashArgs[] = [];
   chargeResult: ChargeResult = undefined;
-  ruleResult: boolean | undefined = undefined;
-  resolveResult: boolean | undefined = undefined;
+  ruleResult: ChangeResult = undefined;
+  resolveResult: ChangeResult = undefined;
   cashClosed: Promise<unknown> = Promise.resolve(undefined);
 
   snack(message: string): void {
@@ -39,11 +39,11 @@ export class RecordingUi implements FinanceUi {
     this.charges.push(args);
     return this.chargeResult;
   }
-  async editRule(args: RuleArgs): Promise<boolean | undefined> {
+  async editRule(args: RuleArgs): Promise<ChangeResult> {
     this.rules.push(args);
     return this.ruleResult;
   }
-  async resolveCommission(args: ResolveArgs): Promise<boolean | undefined> {
+  async resolveCommission(args: ResolveArgs): Promise<ChangeResult> {
     this.resolutions.push(args);
     return this.resolveResult;
   }

@@ -232,14 +232,30 @@ describe('deactivating', () => {
     expect(ui.questions).toEqual(['Cliente']);
   });
 
+  // After any failure the list is read again: a deactivation whose answer was lost, or whose
+  // resent copy was refused, shows as done.
   it.each([
-    ['a 200 instead of 204', { status: 200, body: '{"detail":"Hecho a medias."}' }, 'Hecho a medias.'],
+    ['a 200 instead of 204', { status: 200, body: '{"detail":"Hecho a medias."}' }, 'Hecho a medias.', true],
     [
       'an unknown client',
       { status: 404, body: '{"detail":"Cliente no encontrado."}' },
       'Cliente no encontrado.',
+      true,
     ],
-  ])('shows the failure on %s and does not reload', async (_name, fault, text) => {
+    [
+      'a 404 to a resent copy of an applied one',
+      { status: 404, body: '{"detail":"Cliente no encontrado."}', applyFirst: true },
+      'Cliente desactivado.',
+      false,
+    ],
+    ['a connection lost after applying', { dropAfterApply: true }, 'Cliente desactivado.', false],
+    [
+      'a connection lost before applying',
+      { dropBeforeApply: true },
+      'No se pudo conectar con el servidor. Revisa la conexión.',
+      true,
+    ],
+  ])('on %s says what the server holds', async (_name, fault, text, listed) => {
     const ui = scriptedUi({ confirm: true });
     const state = await openScreen('owner', ui);
     fake.backend.addFault({
@@ -251,7 +267,8 @@ describe('deactivating', () => {
     fake.backend.clearRequests();
     await state.deactivateClient(juan(state));
     expect(ui.snacks).toEqual([text]);
-    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(0);
+    expect(sent(fake.backend, 'GET', 'clients')).toHaveLength(1);
+    expect(names(state).includes('Juan Pérez')).toBe(listed);
   });
 });
 
