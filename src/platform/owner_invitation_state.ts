@@ -7,6 +7,13 @@ import { acceptOwnerInvitation } from './onboarding_api';
 export const ownerInvitationTexts = {
   unconfirmed: 'No se confirmó la respuesta. Revisa la conexión y reintenta el mismo envío.',
   done: 'Cuenta activada. Inicia sesión con tu correo y la contraseña que elegiste.',
+  /** The server's refusal of a code that was already redeemed. */
+  used: 'La invitación ya se utilizó.',
+  /** After an unconfirmed try with this code: that try most likely activated the account. */
+  usedAfterUnconfirmed:
+    'La invitación ya se utilizó, probablemente con el envío anterior. Inicia sesión con tu correo y la contraseña que acabas de elegir.',
+  /** The platform may have resent this very try after its answer was lost. */
+  usedHint: ' Si acabas de activarla, inicia sesión con tu correo y la contraseña que elegiste.',
 } as const;
 
 export type OwnerInvitationForm = { code: string; password: string; confirm: string };
@@ -29,6 +36,8 @@ export class OwnerInvitationState extends ScreenState {
   busy = false;
   done = false;
   error: string | null = null;
+  /** The code of a try whose answer was lost (it may have activated the account). */
+  private unconfirmedCode: string | null = null;
 
   setField(key: keyof OwnerInvitationForm, value: string): void {
     if (this.busy) return;
@@ -46,20 +55,28 @@ export class OwnerInvitationState extends ScreenState {
     this.busy = true;
     this.error = null;
     this.changed();
+    const code = this.form.code.trim();
     try {
-      await acceptOwnerInvitation(this.form.code.trim(), this.form.password);
+      await acceptOwnerInvitation(code, this.form.password);
       if (this.mounted) {
         this.done = true;
         this.form = emptyForm();
       }
     } catch (error) {
-      if (this.mounted)
-        this.error =
-          error instanceof OnboardingApiException ? error.message : ownerInvitationTexts.unconfirmed;
+      if (!(error instanceof OnboardingApiException) || error.statusCode >= 500) this.unconfirmedCode = code;
+      if (this.mounted) this.error = this.failureText(error, code);
     }
     if (!this.mounted) return;
     this.busy = false;
     this.changed();
+  }
+
+  private failureText(error: unknown, code: string): string {
+    if (!(error instanceof OnboardingApiException)) return ownerInvitationTexts.unconfirmed;
+    if (error.message !== ownerInvitationTexts.used) return error.message;
+    return this.unconfirmedCode === code
+      ? ownerInvitationTexts.usedAfterUnconfirmed
+      : error.message + ownerInvitationTexts.usedHint;
   }
 
   dispose(): void {

@@ -143,7 +143,8 @@ describe('accepting', () => {
         fake.backend.clearRequests();
         return code;
       },
-      'La invitación ya se utilizó.',
+      // This very try may have been resent by the platform after its answer was lost.
+      ownerInvitationTexts.used + ownerInvitationTexts.usedHint,
     ],
     [
       'an expired code',
@@ -211,4 +212,22 @@ describe('accepting', () => {
     expect(fake.backend.requests).toHaveLength(1);
     expect(state.error).toBe(ownerInvitationTexts.unconfirmed);
   });
+
+  it.each([
+    ['a lost answer', { dropAfterApply: true }],
+    ['an answer cut after its head', { dropAfterHead: true }],
+    ['a 503 after applying', { status: 503, applyFirst: true }],
+  ])(
+    'after %s the "used" refusal of the retry says to sign in with the new password',
+    async (_name, fault) => {
+      const { code } = await invite();
+      fake.backend.addFault({ method: 'POST', path: '/auth/owner-invitations/accept', ...fault });
+      const state = screen(code);
+      await state.accept();
+      expect(state.error).not.toBeNull();
+      await state.accept();
+      expect(state).toMatchObject({ done: false, error: ownerInvitationTexts.usedAfterUnconfirmed });
+      await expect(ApiService.login(EMAIL, PASSWORD)).resolves.toBeTruthy();
+    },
+  );
 });
