@@ -10,7 +10,13 @@ import type { Page } from 'playwright-core';
 
 import { shopSchedule } from '../fake-backend/areas/schedule';
 import type { Fault } from '../fake-backend/server';
-import { SEED, login, openTile, settle, setupE2E, visibleText, waitForText } from './support';
+import {
+  appointmentRow,
+  clearFinanceSeed,
+  completedColumns,
+  serverPayments,
+} from '../test/support/demo_rows';
+import { SEED, login, openApp, openTile, settle, setupE2E, visibleText, waitForText } from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
@@ -220,3 +226,164 @@ describe('agenda changes', () => {
     });
   }
 });
+
+/** A completed appointment of Bruno's, charged from the finance screen with no rule yet. */
+async function chargedAppointment(page: Page): Promise<void> {
+  clearFinanceSeed(e2e.backend);
+  const id = 'f2000000-0000-4000-8000-000000000001';
+  e2e.backend.db.appointments.set(
+    id,
+    appointmentRow({ ...completedColumns, id, client_name: 'Luis Mora', price: '100.00' }),
+  );
+  await login(page, 'owner', e2e.appUrl);
+  await openTile(page, 'Caja');
+  await waitForText(page, 'Luis Mora · Corte clásico');
+  await page.getByTestId('finance-charge').filter({ visible: true }).click();
+  await page.getByTestId('charge-confirm').click();
+  await waitForText(page, 'Cobro registrado.');
+  // Gone before the change under test, whose own text is read next.
+  await page.getByTestId('snack-bar').filter({ visible: true }).waitFor({ state: 'hidden', timeout: 15_000 });
+}
+
+async function createRule(page: Page, value: string): Promise<void> {
+  await page.getByTestId('finance-tab-rules').click();
+  await page.getByTestId('finance-create-rule').filter({ visible: true }).click();
+  await waitForText(page, 'Crear regla de comisión');
+  await page.getByTestId('rule-barber').click();
+  await page.getByTestId(`rule-barber-option-${SEED.barbers.bruno}`).click();
+  await page.getByTestId('rule-service').click();
+  await page.getByTestId(`rule-service-option-${SEED.services.corte}`).click();
+  await page.getByTestId('rule-type').click();
+  await page.getByTestId('rule-type-option-fixed').click();
+  await page.getByTestId('rule-value').fill(value);
+  await page.getByTestId('rule-save').click();
+}
+
+/** The dialog's own text if it stays open, else the snack bar's. */
+async function outcomeText(page: Page, dialog: string): Promise<string> {
+  const open = page.getByTestId(dialog).filter({ visible: true });
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
+    if ((await open.count()) === 0) return snackText(page);
+    if ((await page.getByTestId('snack-bar').filter({ visible: true }).count()) > 0) return snackText(page);
+    await settle(100);
+  }
+  return (await open.innerText()).trim();
+}
+
+const ruleCount = () => e2e.backend.db.collection('finance_rules').size;
+
+describe('finance and directory changes', () => {
+  for (const [death, fault] of deaths) {
+    it(`a new commission rule, connection lost ${death}`, async () => {
+      const page = e2e.page;
+      await chargedAppointment(page);
+      e2e.backend.addFault({ method: 'POST', path: `${shop}/commission-rules`, ...fault });
+      await createRule(page, '15');
+      const text = await outcomeText(page, 'rule-dialog');
+      note(`rule ${death}`, posts(`${shop}/commission-rules`), ruleCount(), text);
+      assert.equal(ruleCount(), 1, 'the server applied the rule');
+      assert.equal(text, 'La regla ya figura como guardada.');
+      await page.getByTestId('rule-dialog').waitFor({ state: 'hidden' });
+      await page
+        .getByTestId('finance-rule-card')
+        .filter({ visible: true })
+        .getByText('$15.00 por servicio', { exact: true })
+        .waitFor();
+    });
+
+    it(`a commission resolution, connection lost ${death}`, async () => {
+      const page = e2e.page;
+      await chargedAppointment(page);
+      await createRule(page, '5');
+      await page.getByTestId('rule-dialog').waitFor({ state: 'hidden' });
+      await page.getByTestId('finance-tab-commissions').click();
+      const payment = String(serverPayments(e2e.backend)[0]?.id);
+      const path = `${shop}/payments/${payment}/resolve-commission`;
+      e2e.backend.addFault({ method: 'POST', path, ...fault });
+      await page.getByTestId('finance-resolve').filter({ visible: true }).click();
+      await waitForText(page, 'Comisión calculada: $5.00');
+      await page.getByTestId('resolve-confirm').click();
+      const text = await outcomeText(page, 'resolve-dialog');
+      const resolved = serverPayments(e2e.backend)[0]?.commission_status === 'resolved';
+      note(`resolution ${death}`, posts(path), resolved ? 1 : 0, text);
+      assert.ok(resolved, 'the server applied the resolution');
+      assert.equal(text, 'La comisión ya figura como resuelta.');
+      await page.getByTestId('resolve-dialog').waitFor({ state: 'hidden' });
+      await waitForText(page, 'Resuelta');
+      assert.equal(await visibleText(page, 'Resolver comisión').count(), 0);
+    });
+
+    it(`a client deactivation, connection lost ${death}`, async () => {
+      const page = e2e.page;
+      await login(page, 'reception', e2e.appUrl);
+      await openTile(page, 'Clientes');
+      await waitForText(page, 'Juan Pérez');
+      const path = `${shop}/clients/${SEED.clients.juan}`;
+      e2e.backend.addFault({ method: 'DELETE', path, ...fault });
+      await visibleText(page, 'Juan Pérez').first().click();
+      await page.getByTestId('client-deactivate').click();
+      await page.getByTestId('client-deactivate-confirm').click();
+      const text = await snackText(page);
+      const active = e2e.backend.db.clients.get(SEED.clients.juan)?.is_active;
+      note(`deactivation ${death}`, posts(path), active === false ? 1 : 0, text);
+      assert.equal(active, false, 'the server applied the deactivation');
+      assert.equal(text, 'Cliente desactivado.');
+      assert.equal(await shownCount(page, 'Juan Pérez'), 0, 'the list shows what the server holds');
+    });
+
+    it(`the owner's invitation, connection lost ${death}`, async () => {
+      const page = e2e.page;
+      const code = await newInvitation();
+      const password = 'una clave larga 2026';
+      e2e.backend.addFault({ method: 'POST', path: '/auth/owner-invitations/accept', ...fault });
+      await openApp(page, e2e.appUrl);
+      await page.getByText('Activar cuenta de dueño', { exact: true }).click();
+      await page.getByTestId('owner-invitation-code-input').fill(code);
+      await page.getByTestId('owner-invitation-password').fill(password);
+      await page.getByTestId('owner-invitation-confirm').fill(password);
+      await page.getByTestId('accept-owner-invitation').click();
+      const banner = page.getByTestId('error-banner').filter({ visible: true });
+      await banner.waitFor({ timeout: 20_000 });
+      // The banner's first line is its icon.
+      let text = (await banner.innerText()).trim().split('\n').pop() ?? '';
+      if (text.includes('No se confirmó la respuesta')) {
+        // The user sends the same again, as the text asks.
+        await page.getByTestId('accept-owner-invitation').click();
+        const used = page.getByText(/La invitación ya se utilizó/).filter({ visible: true });
+        await used.waitFor();
+        text = (await used.innerText()).trim();
+      }
+      note(`invitation ${death}`, posts('/auth/owner-invitations/accept'), 1, text);
+      assert.match(text, /inicia sesión con tu correo y la contraseña/i);
+      const signIn = await fetch(`${e2e.backend.url}/auth/login`, {
+        method: 'POST',
+        headers: { 'Content-Type': 'application/json' },
+        body: JSON.stringify({ email: INVITED_EMAIL, password }),
+      });
+      assert.equal(signIn.status, 200, 'the account is active with the password typed');
+    });
+  }
+});
+
+const INVITED_EMAIL = 'nora.ibarra@mirandel.test';
+
+/** A new shop with a pending owner invitation, made by the platform operator; returns its code. */
+async function newInvitation(): Promise<string> {
+  const token = e2e.backend.db.issueToken(SEED.users.platform.id);
+  const reply = await fetch(`${e2e.backend.url}/platform/businesses`, {
+    method: 'POST',
+    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify({
+      request_id: '5f2b8c1e-1d2a-4b3c-8d4e-5f6a7b8c9d0e',
+      business_name: 'Barbería Norte',
+      full_name: 'Nora Ibarra',
+      email: INVITED_EMAIL,
+      timezone: 'America/Monterrey',
+      reason: 'Alta de prueba.',
+    }),
+  });
+  const body = (await reply.json()) as { invitation_code: string };
+  e2e.backend.clearRequests();
+  return body.invitation_code;
+}
