@@ -293,13 +293,17 @@ describe.each(['open', 'movement', 'close'] as const)('%s', (name) => {
 });
 
 describe('bodies', () => {
-  it('an opening sends the typed amount with two decimals and null notes', async () => {
-    const { state, results } = await setups.open.prepare();
+  it.each([
+    ['250,5', '250.50'],
+    // Beyond a float's exact digits: the amount goes out as typed, not rounded.
+    ['1234567890123456.7', '1234567890123456.70'],
+  ])('an opening of %j sends %j and null notes', async (typed, sent) => {
+    const { state } = await setups.open.prepare();
+    state.setAmount(typed);
     await state.save();
-    expect(results).toEqual([true]);
-    const body = posts()[0].body as JsonRecord;
-    expect(Object.keys(body)).toEqual(['request_id', 'opening_amount', 'notes']);
-    expect(body).toMatchObject({ opening_amount: '250.50', notes: null });
+    const body = posts()[0].rawBody;
+    expect(body).toMatch(/^\{"request_id":"[0-9a-f-]{36}",/);
+    expect(body.slice(body.indexOf(',"opening_amount"'))).toBe(`,"opening_amount":"${sent}","notes":null}`);
   });
 
   it('a close sends the expected cash it showed, the counted cash and the reason for the difference', async () => {
@@ -320,6 +324,19 @@ describe('bodies', () => {
       notes: 'Faltante',
     });
     expect(serverSessions()[0]).toMatchObject({ status: 'closed', difference: '-10.00' });
+  });
+
+  it.each([
+    ['100', null],
+    ['100.00', null],
+  ])('a close counting exactly the expected cash (%j) needs no reason', async (counted, notes) => {
+    const { state, results } = await setups.close.prepare();
+    state.setAmount(counted);
+    state.setReason('');
+    await state.save();
+    expect(state.reasonError).toBeNull();
+    expect(results).toEqual([true]);
+    expect(posts().at(-1)?.body).toMatchObject({ counted_cash: '100.00', notes });
   });
 
   it('a close against an expected cash that changed meanwhile shows the new one and closes on the second try', async () => {
