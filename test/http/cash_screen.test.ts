@@ -150,6 +150,15 @@ describe('load', () => {
     expect(fake.backend.requests.map((r) => r.path)).toEqual([`/businesses/${B}/cash-register`]);
   });
 
+  it("the register's own zone is the screen's, not the fallback", async () => {
+    await signIn('reception');
+    const shop = fake.backend.db.businesses.get(B);
+    if (!shop) throw new Error('no demo shop');
+    shop.timezone = 'America/St_Johns';
+    const { state } = await loaded(screen('reception'));
+    expect(state.zone).toBe('America/St_Johns');
+  });
+
   it('with a session of 62 movements: 50 first, then the next 12 at offset 50, without repeats', async () => {
     await signIn('owner');
     const session = await openSession();
