@@ -93,6 +93,8 @@ describe('a failing list', () => {
     await loaded(state);
     expect(state.view.pending.map((p) => p.label)).toEqual(['Ana Ruiz · Corte clásico']);
 
+    // The server's data moves on: the lists that do load on a failed load are not applied either.
+    addCompleted(fake.backend, { client_name: 'Beto Luna' });
     fake.backend.addFault({
       path: `${shop}financial-audit`,
       status: 403,
@@ -102,6 +104,7 @@ describe('a failing list', () => {
     await state.load();
     expect(state.error).toBe('Sin acceso a la auditoría.');
     expect(state.lists.appointments).toHaveLength(1);
+    expect(state.view.pending.map((p) => p.label)).toEqual(['Ana Ruiz · Corte clásico']);
 
     fake.backend.addFault({
       path: `${shop}barbers`,
@@ -114,6 +117,7 @@ describe('a failing list', () => {
 
     await state.load();
     expect(state.error).toBeNull();
+    expect(state.lists.appointments).toHaveLength(2);
     state.dispose();
   });
 
