@@ -459,6 +459,17 @@ describe('ids and stored records', () => {
     },
   );
 
+  it.each(['0450.5', '450.5', '450.500'])(
+    'a report sends the charge amount %j as the server wrote it',
+    async (amount) => {
+      const { state } = await open('owner', 'report', { ...openCharge(), amount });
+      fill(state, 'owner');
+      await state.save();
+      const [request] = posts(fake.backend, modes.owner.path);
+      expect(request.rawBody).toContain(`"amount":"${amount}",`);
+    },
+  );
+
   const good = {
     path: `businesses/${shop}/billing/charges/${BILLING_SEED.charges.open}/cancel`,
     body: { request_id: '0b7f7a3e-5a2b-4c1d-9e8f-1a2b3c4d5e6f', reason: 'x' },
