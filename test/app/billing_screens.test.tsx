@@ -343,6 +343,19 @@ describe('the plans screen and Mi suscripción', () => {
     expect(screen.queryByText('Reintentar suscripción')).toBeNull();
   });
 
+  it.each([
+    [401, false],
+    [403, false],
+    [500, true],
+  ])('a failed list of shops with %d offers "Reintentar suscripción": %p', async (status, retry) => {
+    mockApi.replies.set('GET billing/businesses', () => {
+      throw new BillingApiException(status, `fallo ${status}`);
+    });
+    await draw(<OwnerBillingScreen userId={user} />);
+    expect(screen.getByTestId('owner-billing-message')).toBeTruthy();
+    expect(screen.queryByText('Reintentar suscripción') !== null).toBe(retry);
+  });
+
   it('a tapped shop opens its billing in owner mode', async () => {
     const open = jest.spyOn(routes, 'openScreen').mockResolvedValue(undefined);
     const row = { id: shop, name: 'Barbería Centro', is_active: false };
