@@ -232,6 +232,23 @@ describe('weekly hours', () => {
     expect(shopSchedule(fake.backend.db, B).revision).toBe(2);
   });
 
+  it.each([
+    ['shop', false, 'schedule', { week: [] }],
+    ['shop', false, 'schedule', { week: [], timezone: 'Mars/Olympus' }],
+    ['own', true, 'barbers/me/schedule', { week: null, business_week: [], timezone: '' }],
+  ])('the %s view fails its load on a reply without a known zone (%#)', async (_view, own, path, body) => {
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${B}/${path}`,
+      status: 200,
+      body: JSON.stringify(body),
+      contentType: 'application/json',
+    });
+    const { state } = await openSchedule(own ? 'barber' : 'owner', own ? 'barber' : 'owner', own);
+    expect(state.error).not.toBeNull();
+    expect(state.data).toBeNull();
+  });
+
   it('a 403 on the load locks the screen with its message', async () => {
     fake.backend.addFault({ method: 'GET', path: `/businesses/${B}/schedule`, status: 403 });
     const { state } = await openSchedule('owner', 'owner', false);
