@@ -89,6 +89,33 @@ describe('opening a tapped notice', () => {
     expect(ui).toMatchObject({ opened: [], snacks: [] });
   });
 
+  it('two memberships in the shop of the notice: nothing, silently', async () => {
+    const { gate, ui } = await signedIn();
+    const own = fake.backend.db.memberships.find(
+      (m) => m.user_id === SEED.users.owner.id && m.business_id === SEED.businessId,
+    );
+    fake.backend.db.memberships.push({
+      ...(own as (typeof fake.backend.db.memberships)[number]),
+      role: 'admin',
+    });
+    await gate.openPush(payload);
+    expect(paths()).toEqual(['/auth/me']);
+    expect(ui).toMatchObject({ opened: [], snacks: [] });
+  });
+
+  it('a token swapped after the appointment arrived, before the agenda opens: nothing', async () => {
+    const { gate, ui } = await signedIn();
+    const real = pushNotifications.request.bind(pushNotifications);
+    jest.spyOn(pushNotifications, 'request').mockImplementation(async (path, options) => {
+      const reply = await real(path, options);
+      // A new sign-in lands between the fetch and the opening.
+      await secureStorage.write('access_token', fake.backend.db.issueToken(SEED.users.owner.id));
+      return reply;
+    });
+    await gate.openPush(payload);
+    expect(ui).toMatchObject({ opened: [], snacks: [] });
+  });
+
   it('a profile of another user than the gate shows: nothing', async () => {
     const { gate, ui } = await signedIn();
     gate.user = { id: SEED.users.admin.id };
