@@ -278,7 +278,10 @@ describe('barber availability page', () => {
     snacks: string[] = [];
     reasons: string[] = [];
     absence: AbsenceResult | undefined;
-    async askAbsence(): Promise<AbsenceResult | undefined> {
+    /** The zone each absence dialog was opened in. */
+    zones: string[] = [];
+    async askAbsence(zone: string): Promise<AbsenceResult | undefined> {
+      this.zones.push(zone);
       return this.absence;
     }
     async askReason(title: string): Promise<string | undefined> {
@@ -322,6 +325,8 @@ describe('barber availability page', () => {
       reason: 'Consulta médica',
     };
     await state.operate('absence');
+    // The dialog reads wall times in the shop's zone, not the device's.
+    expect(ui.zones).toEqual([SEED.timezone]);
     const intent = ui.flow.shown[0].intent!;
     expect(intent.title).toBe('Registrar ausencia · Bruno Cantú');
     expect(intent.summary).toBe(
