@@ -266,6 +266,7 @@ describe('guarded pages and refresh', () => {
     fake.backend.clearRequests();
     fakeNavigation.push('service-access');
     fakeLifecycle.resume();
+    await panel.businesses.pullToRefresh();
     expect(ui.pages).toHaveLength(1);
     expect(await tabRequests()).toEqual([]);
 
