@@ -3,7 +3,8 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { AppNavigator, pushPage } from '../../src/common/navigation';
+import { AppNavigator } from '../../src/common/app_navigator';
+import { pushPage } from '../../src/common/navigation';
 import { BusinessOnboardingScreen } from '../../src/platform/onboarding';
 import { OwnerInvitationScreen } from '../../src/platform/owner_invitation';
 import { AppTheme } from '../../src/ui_kit/app_theme';
