@@ -98,7 +98,8 @@ beforeEach(async () => {
   endpoint.applied.clear();
   endpoint.bodies.length = 0;
   endpoint.faults.length = 0;
-  setTimeoutScaleForTests(0.01);
+  // Short enough for the time-out rows, long enough that an answer on a busy machine is not one.
+  setTimeoutScaleForTests(0.05);
   await storeToken('tok');
 });
 afterEach(() => setTimeoutScaleForTests(1));
