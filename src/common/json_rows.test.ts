@@ -79,7 +79,7 @@ describe('merging a next page', () => {
       [row('1', 'a')],
       [row('2', 'b'), row('2', 'B')],
       [row('1', 'a'), row('2', 'B')],
-      [row('1', 'a'), row('2', 'b')],
+      [row('1', 'a'), row('2', 'b'), row('2', 'B')],
     ],
   ])('%s', (_name, held, page, newer, unseen) => {
     expect(mergeKeepNewer(held, page, byId)).toEqual(newer);

@@ -31,19 +31,12 @@ export function platformRowsOrIds(value: unknown): unknown[] {
 
 /**
  * The rows held, then those of the next page not among them by `key` (compared as text): a list
- * that moved between two page reads repeats rows at the seam. A row repeated inside the page is
- * dropped too.
+ * that moved between two page reads repeats rows at the seam. Only rows already held are dropped:
+ * a repeat inside the page stays, as a first page is taken as received.
  */
 export function appendUnseen<T>(held: readonly T[], page: readonly T[], key: (row: T) => unknown): T[] {
   const seen = new Set(held.map((row) => idText(key(row))));
-  const merged = [...held];
-  for (const row of page) {
-    const id = idText(key(row));
-    if (seen.has(id)) continue;
-    seen.add(id);
-    merged.push(row);
-  }
-  return merged;
+  return [...held, ...page.filter((row) => !seen.has(idText(key(row))))];
 }
 
 /**

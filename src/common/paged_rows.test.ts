@@ -94,7 +94,7 @@ describe('PagedRows', () => {
 
   it.each<[RepeatPolicy, string[]]>([
     ['keepNewer', ['1b']],
-    ['dropRepeated', ['1a']],
+    ['dropRepeated', ['1a', '1b']],
     ['appendAll', ['1a', '1b']],
   ])('%s: a row repeated inside a first page', (repeats, expected) => {
     const list = new PagedRows<Row>({ offset: 'received', repeats });

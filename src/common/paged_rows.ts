@@ -22,8 +22,9 @@ import { idText } from './replies';
 export type PageOffsetRule = 'distinct' | 'received' | 'beforeId' | 'cursor';
 
 /**
- * What a repeated row does (repeated from the rows held or inside the page): `keepNewer` puts the
- * later copy in the first copy's place, `dropRepeated` keeps the first copy, `appendAll` keeps both.
+ * What a repeated row does: `keepNewer` puts the later copy in the first copy's place (also inside
+ * a page), `dropRepeated` leaves out a next page's rows already held (a page is otherwise taken as
+ * received), `appendAll` keeps every copy.
  */
 export type RepeatPolicy = 'keepNewer' | 'dropRepeated' | 'appendAll';
 

@@ -119,13 +119,17 @@ describe('history query', () => {
     expect(state.hasMore).toBe(false);
   });
 
-  it('a next page drops a row already listed; has_more without a cursor offers no more', async () => {
+  it.each<[string, string[], string[], string[]]>([
+    ['a next page drops a row already listed', ['a', 'b'], ['b', 'c'], ['a', 'b', 'c']],
+    ['a first page is listed as received, a repeat inside it included', ['a', 'a'], ['b'], ['a', 'a', 'b']],
+    ['a next page keeps a repeat of a row not listed before', ['a'], ['c', 'c'], ['a', 'c', 'c']],
+  ])('%s; has_more without a cursor offers no more', async (_name, first, second, listed) => {
     const row = (id: string) => ({ id, status: 'closed', timezone: 'UTC', difference: '0.00' });
-    stubPage({ items: [row('a'), row('b')], next_cursor: 'x/1', has_more: true });
+    stubPage({ items: first.map(row), next_cursor: 'x/1', has_more: true });
     const state = await loadedHistory();
-    stubPage({ items: [row('b'), row('c')], next_cursor: null, has_more: true });
+    stubPage({ items: second.map(row), next_cursor: null, has_more: true });
     await state.load(true);
-    expect(state.rows.map((r) => r.id)).toEqual(['a', 'b', 'c']);
+    expect(state.rows.map((r) => r.id)).toEqual(listed);
     expect(state.hasMore).toBe(false);
   });
 
@@ -377,6 +381,27 @@ describe('session detail', () => {
     await state.loadMore();
     expect(detailReads(session.id).pop()).toBe(`${HISTORY}/${session.id}/movements?limit=50&offset=50`);
     expect(state.hasMore).toBe(false);
+  });
+
+  it('a first page that repeats a movement shows both copies and the next page asks from the number held', async () => {
+    const session = addSession();
+    const page = [
+      { id: 'm0', category: 'x' },
+      ...Array.from({ length: 49 }, (_, i) => ({ id: i === 48 ? 'm0' : `m${i + 1}`, category: 'x' })),
+    ];
+    fake.backend.addFault({
+      method: 'GET',
+      path: `${HISTORY}/${session.id}/movements`,
+      status: 200,
+      body: JSON.stringify(page),
+      contentType: 'application/json',
+    });
+    const { state } = detail(session.id);
+    state.activate();
+    await until(() => !state.loading);
+    expect(state.movements).toHaveLength(50);
+    await state.loadMore();
+    expect(detailReads(session.id).pop()).toBe(`${HISTORY}/${session.id}/movements?limit=50&offset=50`);
   });
 
   it('a next page that repeats a movement adds it once but counts it for more pages', async () => {
