@@ -13,7 +13,7 @@ import { idText } from './replies';
 
 /**
  * Where the next page starts:
- * - `distinct`: the number of distinct rows held;
+ * - `distinct`: the number of rows held, once the repeat policy merged or left out repeats;
  * - `received`: the sum of the lengths of the pages received, repeats included;
  * - `beforeId`: the id (as text) of the last row of the last page; an empty page or a last row
  *   without an id leaves it as it was;
