@@ -66,7 +66,7 @@ function AffectedSection({ state }: { state: ScheduleMutationState }) {
         style={styles.affectedList}
         nestedScrollEnabled
         data={state.affected}
-        keyExtractor={(a) => a.id}
+        keyExtractor={(a, index) => `${a.id}-${index}`}
         renderItem={({ item: a }) => (
           <View style={styles.entry} testID={`affected-${a.id}`}>
             <Text style={styles.body}>{`Cita ${a.id}`}</Text>
