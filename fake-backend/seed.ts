@@ -5,6 +5,7 @@ import type { Db, Row } from './db';
 import { iso } from './http_kit';
 import { billingCollections } from './areas/billing';
 import { seedWhatsApp } from './areas/whatsapp';
+import { seedWhatsAppBookings } from './seed_whatsapp_bookings';
 
 export const DEMO_PASSWORD = process.env.FAKE_BACKEND_DEMO_PASSWORD ?? 'Mirandel-demo-2026';
 
@@ -89,6 +90,7 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
   seedBilling(db, now);
   seedFinance(db, today);
   seedWhatsApp(db, b, { bruno: SEED.barbers.bruno, diego: SEED.barbers.diego }, now);
+  seedWhatsAppBookings(db, { businessId: b, timezone: SEED.timezone, bruno: SEED.barbers.bruno, corte: SEED.services.corte }, now);
 
   // A second shop for the platform operator's lists: deactivated, without AI and without owner.
   db.businesses.set(SEED.platformShop.id, {

@@ -2,7 +2,7 @@
 // schedule, and appointment creation (409 when the slot was taken meanwhile).
 import { DateTime } from 'luxon';
 
-import type { Db, Row } from '../db';
+import type { Business, Db, Row } from '../db';
 import { newId } from '../db';
 import {
   asObject,
@@ -128,6 +128,62 @@ function bodyText(body: { [key: string]: Json }, key: string, required: boolean)
   return v;
 }
 
+/** The free starts of a barber for a service on a day of the shop (none while its hours are not set up). */
+export function freeSlots(db: Db, business: Business, barber: Row, service: Row, date: DateTime, step: number): Json[] {
+  const slots: Json[] = [];
+  if (business.schedule_configured !== true || barber.is_active === false || service.is_active === false) return slots;
+  const zone = business.timezone;
+  const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
+  const busy = busyIntervals(db, business.id, barber.id);
+  const now = Date.now();
+  for (const [a, b] of dayIntervals(db, business.id, barber, date, zone)) {
+    for (let t = a; t + minutes * 60_000 <= b; t += step * 60_000) {
+      const end = t + minutes * 60_000;
+      if (t < now || overlaps(busy, t, end)) continue;
+      slots.push({ starts_at: iso(new Date(t)), ends_at: iso(new Date(end)) });
+    }
+  }
+  return slots;
+}
+
+/**
+ * Creates an appointment in the agenda after the checks every booking shares: hours set up,
+ * not in the past, inside the hours, and not over another appointment of the barber (409).
+ */
+export function placeAppointment(db: Db, business: Business, barber: Row, service: Row, start: Date, fields: { [key: string]: Json }): Row {
+  if (business.schedule_configured !== true) fail(409, 'El negocio no tiene horario configurado.');
+  const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
+  const from = start.getTime();
+  const to = from + minutes * 60_000;
+  if (from < Date.now()) fail(422, 'No se puede agendar en una hora pasada.');
+  if (!withinHours(db, business.id, barber, from, to, business.timezone)) fail(422, 'La hora está fuera del horario de atención.');
+  if (overlaps(busyIntervals(db, business.id, barber.id), from, to)) fail(409, 'El horario seleccionado ya no está disponible.');
+  const id = newId();
+  const row: Row = {
+    id,
+    business_id: business.id,
+    barber_id: barber.id,
+    service_id: service.id,
+    service_name: service.name,
+    client_id: null,
+    client_name: '',
+    client_phone: '',
+    notes: '',
+    appointment_type: 'appointment',
+    ...fields,
+    status: 'pending',
+    starts_at: iso(start),
+    duration_minutes: minutes,
+    price: service.price,
+    created_at: iso(new Date()),
+    arrived_at: null,
+    actual_started_at: null,
+    actual_completed_at: null,
+  };
+  db.appointments.set(id, row);
+  return row;
+}
+
 export function registerBooking(router: Router): void {
   router.get('/businesses/:b/availability', (ctx) => {
     requireMember(ctx);
@@ -145,19 +201,7 @@ export function registerBooking(router: Router): void {
       fail(422, [{ loc: ['query', 'step_minutes'], msg: 'Input should be between 5 and 120', type: 'range' }]);
     }
     const configured = business.schedule_configured === true;
-    const slots: Json[] = [];
-    if (configured && barber.is_active !== false && service.is_active !== false) {
-      const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
-      const busy = busyIntervals(ctx.db, ctx.params.b, barber.id);
-      const now = Date.now();
-      for (const [a, b] of dayIntervals(ctx.db, ctx.params.b, barber, date, zone)) {
-        for (let t = a; t + minutes * 60_000 <= b; t += step * 60_000) {
-          const end = t + minutes * 60_000;
-          if (t < now || overlaps(busy, t, end)) continue;
-          slots.push({ starts_at: iso(new Date(t)), ends_at: iso(new Date(end)) });
-        }
-      }
-    }
+    const slots = freeSlots(ctx.db, business, barber, service, date, step);
     return ok({ business_id: business.id, barber_id: barber.id, service_id: service.id, date: dayText, timezone: zone, step_minutes: step, configured, slots });
   });
 
@@ -208,35 +252,13 @@ export function registerBooking(router: Router): void {
       if (name.length < 2) fail(422, 'El nombre del cliente es obligatorio.');
       clientName = name;
     }
-    if (business.schedule_configured !== true) fail(409, 'El negocio no tiene horario configurado.');
-    const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
-    const from = start.getTime();
-    const to = from + minutes * 60_000;
-    if (from < Date.now()) fail(422, 'No se puede agendar en una hora pasada.');
-    if (!withinHours(ctx.db, business.id, barber, from, to, business.timezone)) fail(422, 'La hora está fuera del horario de atención.');
-    if (overlaps(busyIntervals(ctx.db, business.id, barber.id), from, to)) fail(409, 'El horario seleccionado ya no está disponible.');
-    const id = newId();
-    const row: Row = {
-      id,
-      business_id: business.id,
-      barber_id: barber.id,
-      service_id: service.id,
-      service_name: service.name,
+    const row = placeAppointment(ctx.db, business, barber, service, start, {
       client_id: clientId ?? null,
       client_name: clientName,
       client_phone: clientId ? null : (phone ?? ''),
       notes: notes ?? '',
       appointment_type: type,
-      status: 'pending',
-      starts_at: iso(start),
-      duration_minutes: minutes,
-      price: service.price,
-      created_at: iso(new Date()),
-      arrived_at: null,
-      actual_started_at: null,
-      actual_completed_at: null,
-    };
-    ctx.db.appointments.set(id, row);
+    });
     return created(row);
   });
 }

@@ -12,6 +12,7 @@ import { registerPlatform } from './platform';
 import { registerSchedule } from './schedule';
 import { registerSchedules } from './schedules';
 import { registerWhatsApp } from './whatsapp';
+import { registerWhatsAppBookings } from './whatsapp_bookings';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
@@ -28,4 +29,5 @@ export function registerAreas(router: Router): void {
   registerPlatform(router);
   registerCash(router);
   registerWhatsApp(router);
+  registerWhatsAppBookings(router);
 }
