@@ -85,16 +85,6 @@ export function readQuestionJobs(value: unknown): JsonRecord[] {
   return rows;
 }
 
-/**
- * The rows held (for a further page) followed by the page, one row per id: a repeated id keeps
- * its first place and takes the later copy.
- */
-export function mergeRowsById(held: readonly JsonRecord[], page: readonly JsonRecord[]): JsonRecord[] {
-  const byId = new Map<string, JsonRecord>();
-  for (const row of [...held, ...page]) byId.set(idText(row.id), row);
-  return [...byId.values()];
-}
-
 // ---- booking proposals ----
 
 export type BookingKind = 'create' | 'confirm' | 'cancel';
@@ -128,9 +118,10 @@ export function readBookingRecord(value: unknown, conversationId: string): Booki
   if (kind !== 'create' && typeof id !== 'string') return null;
   const expected = bookingRecordPath(conversationId, kind, id as string | undefined);
   if (expected === null || value.path !== expected) return null;
-  const record: BookingRecord = { kind, path: expected, body: platformMap(value.body) };
-  if (kind !== 'create') return { kind, id: id as string, path: expected, body: record.body };
-  return record;
+  const body = platformMap(value.body);
+  return kind === 'create'
+    ? { kind, path: expected, body }
+    : { kind, id: id as string, path: expected, body };
 }
 
 /** Builds the record of an operation; null when an id cannot stand in the stored path. */
