@@ -27,16 +27,36 @@ export function waBookingStamp(value: unknown, zone: string): string {
   return `${scheduleStamp(value, zone)} (${scheduleOffset(scheduleInstant(value, zone))})`;
 }
 
-/** The seven lines of a proposal's terms; fails as `waBookingStamp` does. */
-export function waProposalTerms(proposal: JsonRecord, barber: string): string[] {
+/**
+ * A stamp in the zone; with a zone or time that cannot be read, the instant in UTC (or the text
+ * as it came), so a screen stays usable.
+ */
+export function stampOrUtc(value: unknown, zone: unknown): string {
+  try {
+    return waBookingStamp(value, jsonText(zone));
+  } catch {
+    try {
+      return `${scheduleStamp(value, 'UTC')} (UTC)`;
+    } catch {
+      return jsonText(value);
+    }
+  }
+}
+
+/** The seven lines of a proposal's terms; fails as `stamp` does (`waBookingStamp` unless given). */
+export function waProposalTerms(
+  proposal: JsonRecord,
+  barber: string,
+  stamp: (value: unknown, zone: string) => string = waBookingStamp,
+): string[] {
   const zone = jsonText(proposal.timezone);
   return [
     `Cliente: ${jsonText(proposal.client_name)}`,
     `Barbero: ${barber}`,
     `Servicio: ${jsonText(proposal.service_name)}`,
     `Importe: ${jsonText(proposal.price)} · ${jsonText(proposal.duration_minutes)} min`,
-    `Inicio: ${waBookingStamp(proposal.starts_at, zone)}`,
-    `Fin: ${waBookingStamp(proposal.ends_at, zone)}`,
+    `Inicio: ${stamp(proposal.starts_at, zone)}`,
+    `Fin: ${stamp(proposal.ends_at, zone)}`,
     `Zona: ${zone}`,
   ];
 }
