@@ -5,6 +5,7 @@ import { DateTime } from 'luxon';
 
 import { resetClock, setClockForTests } from '../../src/common/clock';
 import {
+  stampOrUtc,
   waBookingStamp,
   waCustomerClock,
   waProposalStatus,
@@ -145,6 +146,26 @@ describe('staff texts', () => {
       'Fin: 2025-11-02 01:15 (UTC-06:00)',
       'Zona: America/Matamoros',
     ]);
+  });
+
+  test.each([
+    ['2025-03-07T15:05:00Z', MATAMOROS, '2025-03-07 09:05 (UTC-06:00)'],
+    ['2025-03-07T15:05:00Z', 'America/Nowhere', '2025-03-07 15:05 (UTC)'],
+    ['2025-03-07T15:05:00Z', null, '2025-03-07 15:05 (UTC)'],
+    ['2025-03-07T15:05:00Z', 42, '2025-03-07 15:05 (UTC)'],
+    ['mañana', MATAMOROS, 'mañana'],
+    [null, MATAMOROS, ''],
+  ])('%s in %s stays readable as %s', (value, zone, expected) => {
+    expect(stampOrUtc(value, zone)).toBe(expected);
+  });
+
+  test('terms with a zone the database does not hold stay readable in UTC', () => {
+    const terms = waProposalTerms(
+      { starts_at: '2025-03-07T15:05:00Z', ends_at: 'x', timezone: 'Mars/Olympus' },
+      'Bruno',
+      stampOrUtc,
+    );
+    expect(terms.slice(4)).toEqual(['Inicio: 2025-03-07 15:05 (UTC)', 'Fin: x', 'Zona: Mars/Olympus']);
   });
 
   test('a stamp is in the zone with its offset', () => {
