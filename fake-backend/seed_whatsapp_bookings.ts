@@ -10,11 +10,11 @@ import { PROPOSAL_VALID_MS, questionJob, whatsappBookingCollections } from './ar
 export const WA_BOOKING_SEED = {
   conversation: 'f0000000-0000-4000-8000-000000000001',
   messages: {
-    ask: 'f1000000-0000-4000-8000-000000000001',
-    accept: 'f1000000-0000-4000-8000-000000000002',
+    ask: 'f5000000-0000-4000-8000-000000000001',
+    accept: 'f5000000-0000-4000-8000-000000000002',
   },
-  job: 'f2000000-0000-4000-8000-000000000001',
-  proposal: 'f3000000-0000-4000-8000-000000000001',
+  job: 'f6000000-0000-4000-8000-000000000001',
+  proposal: 'f7000000-0000-4000-8000-000000000001',
 } as const;
 
 interface Shop {
@@ -37,7 +37,7 @@ export function seedWhatsAppBookings(db: Db, shop: Shop, now: Date): void {
   const conversations = db.collection(whatsappBookingCollections.conversations);
   if (!conversations.has(WA_BOOKING_SEED.conversation)) {
     conversations.set(WA_BOOKING_SEED.conversation, {
-      id: WA_BOOKING_SEED.conversation, business_id: b, contact_name: 'Laura Méndez', contact_wa_id: '5218681234567',
+      id: WA_BOOKING_SEED.conversation, business_id: b, contact_name: 'Juan Pérez', contact_wa_id: '5218681112233',
       last_message_at: at(5), assigned_barber_id: shop.bruno, conversation_revision: 3, ai_paused: false,
     });
   }
@@ -48,7 +48,7 @@ export function seedWhatsAppBookings(db: Db, shop: Shop, now: Date): void {
       sent_at: at(minutesAgo), received_at: at(minutesAgo),
     });
   };
-  message(WA_BOOKING_SEED.messages.ask, 'Hola, ¿tienen lugar mañana a las 11 para un corte con Bruno? Soy Laura Méndez.', 90);
+  message(WA_BOOKING_SEED.messages.ask, 'Hola, ¿tienen lugar mañana a las 11 para un corte con Bruno? Soy Juan Pérez.', 90);
   message(WA_BOOKING_SEED.messages.accept, 'Sí, perfecto, agéndalo por favor.', 5);
   db.collection(whatsappBookingCollections.jobs).set(
     WA_BOOKING_SEED.job,
@@ -62,7 +62,7 @@ export function seedWhatsAppBookings(db: Db, shop: Shop, now: Date): void {
   const created = new Date(now.getTime() - 60 * 60_000);
   const proposal: Row = {
     id: WA_BOOKING_SEED.proposal, business_id: b, conversation_id: WA_BOOKING_SEED.conversation, status: 'proposed',
-    revision: 1, barber_id: shop.bruno, service_id: shop.corte, client_name: 'Laura Méndez', service_name: 'Corte clásico',
+    revision: 1, barber_id: shop.bruno, service_id: shop.corte, client_name: 'Juan Pérez', service_name: 'Corte clásico',
     price: '180.00', duration_minutes: 30, starts_at: iso(start.toJSDate()), ends_at: iso(start.plus({ minutes: 30 }).toJSDate()),
     expires_at: iso(new Date(Math.min(created.getTime() + PROPOSAL_VALID_MS, start.toMillis()))), timezone: shop.timezone,
     created_at: iso(created), request_id: null,

@@ -104,7 +104,7 @@ test('a created proposal is created once per request id and reserves no time', a
     expected_revision: 3,
     barber_id: SEED.barbers.bruno,
     service_id: SEED.services.corte,
-    client_name: 'Laura Méndez',
+    client_name: 'Juan Pérez',
     starts_at: start,
   };
   const first = await call(token, `${conversation}/booking-proposals`, body);

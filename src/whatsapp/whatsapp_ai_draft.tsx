@@ -17,10 +17,10 @@ import { ThemedButton } from '../ui_kit/themed_button';
 import { bookingStyles } from './whatsapp_booking_views';
 import { AIDraftState, type AIDraftProps } from './whatsapp_ai_draft_state';
 
-export type WhatsAppAIDraftDialogProps = AIDraftProps;
+export type WhatsAppAIDraftArgs = AIDraftProps;
 
 /** Shows `WhatsAppAIDraftDialog`, not dismissible; resolves with the trimmed draft or undefined. */
-export function openWhatsAppAIDraftDialog(props: WhatsAppAIDraftDialogProps): Promise<string | undefined> {
+export function openWhatsAppAIDraft(props: WhatsAppAIDraftArgs): Promise<string | undefined> {
   return showQuenzoDialog<string>((close) => <WhatsAppAIDraftDialog {...props} close={close} />, {
     dismissible: false,
     closeOnBack: true,

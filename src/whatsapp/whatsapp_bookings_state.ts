@@ -37,7 +37,7 @@ export type BookingsProps = {
   userId: string;
   role: string;
   conversation: JsonRecord;
-  questionJobId?: string | null;
+  questionJobId: string | null;
 };
 
 /** What the screen opens; the view gives the real dialogs and pages, tests their stand-ins. */

@@ -14,7 +14,8 @@ export type QuestionJobsProps = {
   role: string;
   /** The conversation screen allows actions now; gates the review. */
   enabled: boolean;
-  onOpenBookings: (jobId: string) => Promise<void> | void;
+  /** Opens the proposals for the job; awaited. */
+  onOpenBookings: (jobId: string) => unknown;
   onError: (error: unknown) => void;
 };
 

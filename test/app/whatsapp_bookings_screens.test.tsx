@@ -9,7 +9,7 @@ import { secureStorage } from '../../src/device/secure_storage';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { setReduceMotionForTest } from '../../src/ui_kit/motion';
-import { openWhatsAppAIDraftDialog } from '../../src/whatsapp/whatsapp_ai_draft';
+import { openWhatsAppAIDraft } from '../../src/whatsapp/whatsapp_ai_draft';
 import { openBookingConfirmDialog } from '../../src/whatsapp/whatsapp_booking_dialogs';
 import { WhatsAppBookingsScreen } from '../../src/whatsapp/whatsapp_bookings';
 import { WhatsAppQuestionJobsPanel } from '../../src/whatsapp/whatsapp_question_jobs';
@@ -81,6 +81,7 @@ const bookingsScreen = (role = 'owner') => (
     userId="u-1"
     role={role}
     conversation={{ id: conv, contact_name: 'Laura' }}
+    questionJobId={null}
   />
 );
 
@@ -210,7 +211,7 @@ describe('AI draft dialog', () => {
     await draw(null);
     let result: unknown = 'open';
     await act(async () => {
-      void openWhatsAppAIDraftDialog({
+      void openWhatsAppAIDraft({
         businessId: shop,
         conversationId: conv,
         role: 'owner',

@@ -26,7 +26,7 @@ const fake = useFakeBackend();
 const shop = SEED.businessId;
 const owner = SEED.users.owner;
 const conversationId = WA_BOOKING_SEED.conversation;
-const conversation = { id: conversationId, contact_name: 'Laura Méndez' };
+const conversation = { id: conversationId, contact_name: 'Juan Pérez' };
 const key = storageKeys.whatsappBooking(owner.id, shop, conversationId);
 const base = `whatsapp/conversations/${conversationId}/booking-proposals`;
 const confirmPath = `${base}/${WA_BOOKING_SEED.proposal}/confirm`;
@@ -81,7 +81,7 @@ async function open(
       userId: props.userId ?? owner.id,
       role: props.role ?? 'owner',
       conversation,
-      questionJobId: props.questionJobId,
+      questionJobId: props.questionJobId ?? null,
     },
     ui,
   );
@@ -225,7 +225,7 @@ describe('creating a proposal', () => {
     expected_revision: 3,
     barber_id: SEED.barbers.bruno,
     service_id: SEED.services.corte,
-    client_name: 'Laura Méndez',
+    client_name: 'Juan Pérez',
     starts_at: nextWorkingEleven(new Date(), SEED.timezone).plus({ hours: 3 }).toUTC().toISO(),
   });
 
