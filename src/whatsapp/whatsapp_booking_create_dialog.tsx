@@ -27,7 +27,7 @@ export function openWhatsAppBookingCreateDialog(
   return showQuenzoDialog<JsonRecord>(
     (close) => (
       <QuenzoDialog
-        title="Nueva propuesta"
+        title="Nueva propuesta de reserva"
         actions={
           <ThemedButton mode="text" onPress={() => close(undefined)}>
             Volver
