@@ -30,7 +30,8 @@ import {
 
 export const BOOKING_RESTORE_FAILED = 'No se pudo recuperar la operación. Vuelve a abrir la pantalla.';
 export const PROPOSAL_CHANGED = 'La propuesta cambió o venció. Revisa una nueva propuesta.';
-export const BAD_PROPOSAL_ID = 'La propuesta no tiene un identificador que se pueda guardar.';
+export const BAD_RECORD_ID =
+  'No se pudo guardar la operación: su identificador no es válido. No se envió nada.';
 
 export type BookingsProps = {
   businessId: string;
@@ -261,7 +262,7 @@ export class WhatsAppBookingsState extends ScreenState implements RefreshHost {
   private async submit(kind: BookingKind, body: JsonRecord, id?: string): Promise<void> {
     const record = bookingRecord(this.conversationId, kind, body, id);
     if (record === null) {
-      this.error = BAD_PROPOSAL_ID;
+      this.error = BAD_RECORD_ID;
       this.lastStatus = null;
       return;
     }

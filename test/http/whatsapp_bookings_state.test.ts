@@ -16,6 +16,7 @@ import {
   WhatsAppBookingsState,
   type BookingsUi,
 } from '../../src/whatsapp/whatsapp_bookings_state';
+import { bookingRecord, readBookingRecord } from '../../src/whatsapp/whatsapp_bookings_api';
 import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn, until } from './backend_support';
 
@@ -306,6 +307,26 @@ test.each([
   expect(fake.backend.requests.filter((r) => r.path.includes('booking-proposals'))).toHaveLength(0);
   expect(await secureStorage.read(key)).toBe(text);
 });
+
+test.each([
+  ['create', 'c-1', undefined, 'whatsapp/conversations/c-1/booking-proposals'],
+  ['confirm', 'c-1', 'p-1', 'whatsapp/conversations/c-1/booking-proposals/p-1/confirm'],
+  ['cancel', 'c-1', 'A-9', 'whatsapp/conversations/c-1/booking-proposals/A-9/cancel'],
+  ['confirm', 'c-1', 'p_1', null],
+  ['cancel', 'c-1', 'p/1', null],
+  ['confirm', 'c-1', undefined, null],
+  ['create', 'a b', undefined, null],
+  ['create', '..', undefined, null],
+  ['create', 'c/1', undefined, null],
+] as const)(
+  'a %s record of conversation %s and proposal %s is stored at %s',
+  (kind, conversation, id, path) => {
+    const record = bookingRecord(conversation, kind, {}, id);
+    expect(record?.path ?? null).toBe(path);
+    if (record !== null)
+      expect(readBookingRecord(JSON.parse(JSON.stringify(record)), conversation)).toEqual(record);
+  },
+);
 
 test('pages of 25: the next page starts at 25 and a repeated row keeps its place with the later data', async () => {
   const proposals = fake.backend.db.collection(whatsappBookingCollections.proposals);
