@@ -1,7 +1,7 @@
 // The WhatsApp booking pieces as drawn: the proposals screen with a stored operation and an
 // unreadable zone, the confirmation dialog's choice and tick, the AI draft dialog's facts and
 // slots from a scripted draft, and the question-jobs panel's review block.
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { WhatsAppApiException } from '../../src/api/errors';
@@ -273,6 +273,32 @@ describe('question-jobs panel', () => {
       </PaperProvider>,
     );
     expect(screen.getByRole('button', { name: 'Revisar propuestas de reserva' })).toBeDisabled();
+  });
+
+  it('the history, folded at first, shows each job with its reason and its time on the device', async () => {
+    const older = {
+      id: 'j-0',
+      message_id: 'm-0',
+      status: 'done',
+      appointment_id: 'a-1',
+      reason_code: null,
+      created_at: 'nunca',
+    };
+    mockApi.replies.set(`GET ${base}/question-jobs`, [
+      [{ ...ready, status: 'failed', reason_code: 'otro' }, older],
+    ]);
+    await draw(panel(true));
+    expect(screen.queryByTestId('question-ready')).toBeNull();
+    expect(screen.queryAllByTestId('question-job')).toHaveLength(0);
+    await fireEvent.press(screen.getByTestId('question-jobs-history'));
+    const rows = screen.getAllByTestId('question-job');
+    expect(rows).toHaveLength(2);
+    // The device runs in Asia/Tokyo: 17:00 UTC is 02:00 of the next day there.
+    expect(rows[0]).toHaveTextContent(
+      'Requiere revisiónConsulta los mensajes y los controles antes de continuar.\n2030-03-07 02:00 (hora del dispositivo)',
+    );
+    expect(rows[1]).toHaveTextContent('Cita creada; confirmación aceptada por Meta');
+    expect(within(rows[1]).queryAllByText(/./)).toHaveLength(1);
   });
 
   it('a 403 shows its text, hides the controls and tells the conversation', async () => {
