@@ -9,7 +9,17 @@ import type { Page } from 'playwright-core';
 
 import { whatsappBookingCollections } from '../fake-backend/areas/whatsapp_bookings';
 import { WA_BOOKING_SEED, nextWorkingEleven } from '../fake-backend/seed_whatsapp_bookings';
-import { SEED, login, openApp, settle, setupE2E, storedValue, visibleText, waitForText } from './support';
+import {
+  SEED,
+  login,
+  openApp,
+  openTile,
+  settle,
+  setupE2E,
+  storedValue,
+  visibleText,
+  waitForText,
+} from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
@@ -22,41 +32,16 @@ const booked = () =>
     (a) => a.notes === 'Reserva confirmada por WhatsApp' && a.client_name === 'Juan Pérez',
   );
 
-/**
- * Opens the proposals screen through the route table, as the conversation screen does (its
- * screens are not part of this build): the route module is found among the loaded modules.
- */
-async function openProposals(page: Page, questionJobId: string | null): Promise<void> {
-  await page.getByTestId('dashboard-screen').filter({ visible: true }).waitFor();
-  await page.evaluate(
-    ([props]) => {
-      type Routes = { openScreen(name: string, props: unknown): Promise<unknown> };
-      const load = (globalThis as unknown as { __r(id: number): unknown }).__r;
-      for (let id = 0; id < 20_000; id++) {
-        let found: unknown;
-        try {
-          found = load(id);
-        } catch {
-          continue;
-        }
-        const routes = found as Partial<Routes> & { preloadScreen?: unknown };
-        if (routes && typeof routes.openScreen === 'function' && typeof routes.preloadScreen === 'function') {
-          void routes.openScreen('whatsappBookings', props);
-          return;
-        }
-      }
-      throw new Error('route table not found');
-    },
-    [
-      {
-        businessId: SEED.businessId,
-        userId: SEED.users.owner.id,
-        role: 'owner',
-        conversation: { id: WA_BOOKING_SEED.conversation, contact_name: 'Juan Pérez' },
-        questionJobId,
-      },
-    ] as const,
-  );
+async function openConversation(page: Page): Promise<void> {
+  await openTile(page, 'WhatsApp');
+  await page.getByTestId(`wa-conversation-${WA_BOOKING_SEED.conversation}`).filter({ visible: true }).click();
+  await waitForText(page, 'Seguimiento de preguntas automáticas');
+}
+
+/** The conversation's "Propuestas de reserva". */
+async function openProposals(page: Page): Promise<void> {
+  await openConversation(page);
+  await page.getByTestId('wa-bookings').filter({ visible: true }).click();
   await waitForText(
     page,
     'Una propuesta no bloquea el horario. Solo se crea la cita al confirmar el mensaje del cliente.',
@@ -75,8 +60,10 @@ describe('WhatsApp booking proposals', () => {
     const start = nextWorkingEleven(new Date(), SEED.timezone);
     const stamp = `Inicio: ${start.toFormat('yyyy-MM-dd')} 11:00 (UTC${start.toFormat('ZZ')})`;
     await login(page, 'owner', e2e.appUrl);
-    // Opened for the ready question job, as the conversation's panel hands it over.
-    await openProposals(page, WA_BOOKING_SEED.job);
+    await openConversation(page);
+    // The newest job handed a complete request to a person: review it.
+    await page.getByTestId('question-ready').filter({ visible: true }).waitFor();
+    await (await button(page, 'Revisar propuestas de reserva')).click();
     // The proposals screen opens the proposal dialog for the job by itself.
     await waitForText(page, 'Nueva propuesta de reserva');
     await (await button(page, 'Volver')).click();
@@ -102,7 +89,7 @@ describe('WhatsApp booking proposals', () => {
 
     // The app starts again: the stored confirmation is offered, and the list shows it applied.
     await openApp(page);
-    await openProposals(page, null);
+    await openProposals(page);
     await waitForText(page, 'Reserva confirmada');
     await waitForText(page, 'Aceptar resolución del servidor');
     const sentBefore = e2e.requests().filter((r) => r.method === 'POST' && r.path === confirmPath);
@@ -129,7 +116,7 @@ describe('WhatsApp booking proposals', () => {
   it('a proposal that changed while the dialog was open is not confirmed and nothing is sent', async () => {
     const page = e2e.page;
     await login(page, 'owner', e2e.appUrl);
-    await openProposals(page, null);
+    await openProposals(page);
     await (await button(page, 'Confirmar con mensaje del cliente')).click();
     await page
       .getByTestId(`wa-confirm-message-${WA_BOOKING_SEED.messages.accept}`)

@@ -65,7 +65,7 @@ export function seedWhatsAppBookings(db: Db, shop: Shop, now: Date): void {
     'Hola, ¿tienen lugar mañana a las 11 para un corte con Bruno? Soy Juan Pérez.',
     90,
   );
-  message(WA_BOOKING_SEED.messages.accept, 'Sí, perfecto, agéndalo por favor.', 5);
+  message(WA_BOOKING_SEED.messages.accept, 'Sí, perfecto, agéndalo por favor.', 1);
   db.collection(whatsappBookingCollections.jobs).set(
     WA_BOOKING_SEED.job,
     questionJob({
@@ -79,7 +79,7 @@ export function seedWhatsAppBookings(db: Db, shop: Shop, now: Date): void {
     }),
   );
   const start = nextWorkingEleven(now, shop.timezone);
-  const created = new Date(now.getTime() - 60 * 60_000);
+  const created = new Date(now.getTime() - 3 * 60_000);
   const proposal: Row = {
     id: WA_BOOKING_SEED.proposal,
     business_id: b,

@@ -12,18 +12,18 @@ import {
   iso,
   ok,
   requireMember,
-  shopBarberOf,
   type Ctx,
   type Json,
   type Router,
 } from '../http_kit';
 import { idempotent } from '../idempotency';
 import { freeSlots, placeAppointment } from './booking';
+import { conversationOf, whatsappCollections } from './whatsapp';
 
-/** Collections of this area, and the conversation rows it reads. */
+/** Collections of this area, and the conversation rows of the WhatsApp area it reads. */
 export const whatsappBookingCollections = {
-  conversations: 'whatsapp_conversations',
-  messages: 'whatsapp_messages',
+  conversations: whatsappCollections.conversations,
+  messages: whatsappCollections.messages,
   jobs: 'whatsapp_question_jobs',
   proposals: 'whatsapp_booking_proposals',
 } as const;
@@ -48,18 +48,9 @@ function page(ctx: Ctx, rows: Row[]): Json {
 const newestFirst = (a: Row, b: Row): number =>
   time(b.created_at) - time(a.created_at) || String(b.id).localeCompare(String(a.id));
 
-/**
- * The conversation of the path for a member who may use WhatsApp: reception is refused, and a
- * barber sees only the conversations assigned to his own profile.
- */
-export function conversationFor(ctx: Ctx): { row: Row; business: Business; role: string } {
-  const { user, role } = requireMember(ctx, ['owner', 'admin', 'barber']);
-  const row = ctx.db.collection(whatsappBookingCollections.conversations).get(ctx.params.c);
-  if (!row || row.business_id !== ctx.params.b) fail(404, 'Conversación no encontrada.');
-  if (role === 'barber') {
-    const own = shopBarberOf(ctx, user.id);
-    if (!own || row.assigned_barber_id !== own.id) fail(404, 'Conversación no encontrada.');
-  }
+/** The conversation of the path as the caller may see it, with its shop. */
+function conversationFor(ctx: Ctx): { row: Row; business: Business; role: string } {
+  const { row, role } = conversationOf(ctx);
   return { row, business: ctx.db.businesses.get(ctx.params.b)!, role };
 }
 

@@ -11,7 +11,8 @@ import { platformMap, platformRows, type JsonRecord } from '../common/json_rows'
 import { idText, isJsonRecord, jsonText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import { scheduleClock, scheduleDay, scheduleInstant, shopNow } from '../common/shop_time';
-import { bookingPaths, waGet, waPost, WA_UNCONFIRMED } from './whatsapp_bookings_api';
+import { bookingPaths, waGet, waPost } from './whatsapp_bookings_api';
+import { WA_UNCONFIRMED } from './whatsapp_texts';
 
 export const AI_UNAVAILABLE =
   'IA no disponible para esta cuenta o barbería. Puedes volver y responder manualmente.';

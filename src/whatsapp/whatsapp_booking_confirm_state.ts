@@ -5,14 +5,8 @@ import { platformMap, platformRows, mergeKeepNewer, type JsonRecord } from '../c
 import { parseBackendTime } from '../common/backend_time';
 import { idText, jsonText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
-import {
-  bookingPaths,
-  proposalOpen,
-  proposalRevision,
-  waDenied,
-  waErrorText,
-  waGet,
-} from './whatsapp_bookings_api';
+import { bookingPaths, proposalOpen, proposalRevision, waGet } from './whatsapp_bookings_api';
+import { waDenied, waErrorText } from './whatsapp_texts';
 
 export const CONFIRM_CHANGED = 'La propuesta cambió o venció. Actualiza antes de confirmar.';
 const PAGE = 100;

@@ -7,24 +7,6 @@ import { platformMap, platformRows, type JsonRecord } from '../common/json_rows'
 import { isSafePathSegment, recordChecks } from '../common/pending_operations';
 import { idText } from '../common/replies';
 
-/** Any failure that is not the family's own error reads the same on every WhatsApp screen. */
-export const WA_UNCONFIRMED = 'No se confirmó la respuesta. Revisa la conexión y consulta el estado.';
-
-/** The roles that may use the shop's WhatsApp screens. */
-export function waAllowed(role: string): boolean {
-  return role === 'owner' || role === 'admin' || role === 'barber';
-}
-
-/** A refusal that locks a WhatsApp screen: 401, 403 or 404 of the family. */
-export function waDenied(error: unknown): boolean {
-  return error instanceof WhatsAppApiException && [401, 403, 404].includes(error.statusCode);
-}
-
-/** What a WhatsApp screen shows for a failure. */
-export function waErrorText(error: unknown): string {
-  return error instanceof WhatsAppApiException ? error.message : WA_UNCONFIRMED;
-}
-
 /** "whatsapp/conversations/{id}", the one text every recorded path of a conversation starts with. */
 export function conversationPath(conversationId: string): string {
   return `whatsapp/conversations/${pathSegment(conversationId)}`;

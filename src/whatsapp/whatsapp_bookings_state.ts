@@ -20,13 +20,11 @@ import {
   resolvedByServer,
   sendBookingRecord,
   verifyBookingAnswer,
-  waAllowed,
-  waDenied,
-  waErrorText,
   waGet,
   type BookingKind,
   type BookingRecord,
 } from './whatsapp_bookings_api';
+import { waAllowed, waDenied, waErrorText } from './whatsapp_texts';
 
 export const BOOKING_RESTORE_FAILED = 'No se pudo recuperar la operación. Vuelve a abrir la pantalla.';
 export const PROPOSAL_CHANGED = 'La propuesta cambió o venció. Revisa una nueva propuesta.';

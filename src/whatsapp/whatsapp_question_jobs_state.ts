@@ -5,7 +5,8 @@ import { PagedRows } from '../common/paged_rows';
 import { PinnedSession } from '../common/pinned_session';
 import { idText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
-import { bookingPaths, readQuestionJobs, waAllowed, waDenied, waErrorText } from './whatsapp_bookings_api';
+import { bookingPaths, readQuestionJobs } from './whatsapp_bookings_api';
+import { waAllowed, waDenied, waErrorText } from './whatsapp_texts';
 
 export type QuestionJobsProps = {
   businessId: string;

@@ -29,6 +29,8 @@ function serve(replies: Record<string, unknown>) {
   api.whatsappRequest.mockImplementation(async (_shop, path, options = {}) => {
     const key = `${options.method ?? 'GET'} ${path}`;
     const queue = queues.get(`*${key}`) ?? queues.get(key);
+    // The conversation's question-jobs panel reads its own list.
+    if (!queue && key.endsWith('/question-jobs')) return [];
     if (!queue) throw new Error(`no reply for ${key}`);
     const next = queue.length > 1 ? queue.shift() : queue[0];
     if (next instanceof Error) throw next;
@@ -47,7 +49,11 @@ async function draw(element: React.ReactElement) {
 }
 
 beforeAll(() => setReduceMotionForTest(true));
-beforeEach(() => resetApiStandIn());
+beforeEach(async () => {
+  resetApiStandIn();
+  // The question-jobs panel pins the session it opened with.
+  await secureStorage.write('access_token', 'token-1');
+});
 afterEach(async () => {
   await act(async () => dismissAllDialogs());
   jest.restoreAllMocks();

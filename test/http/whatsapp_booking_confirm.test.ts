@@ -139,7 +139,7 @@ test('a proposal shown without an integer revision can never be confirmed', asyn
 test('a full page of ineligible messages offers more from the id of its last row', async () => {
   // 100 images newer than the seeded messages, then the seeded reply on the next page.
   for (let i = 0; i < 100; i++) {
-    const at = new Date(Date.now() - i * 1000).toISOString();
+    const at = new Date(Date.now() + 60_000 - i * 100).toISOString();
     messages().set(
       `img-${String(i).padStart(3, '0')}`,
       message(`img-${String(i).padStart(3, '0')}`, { message_type: 'image', sent_at: at, received_at: at }),
