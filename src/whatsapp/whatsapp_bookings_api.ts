@@ -6,15 +6,11 @@ import { pathSegment } from '../api/http';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { isSafePathSegment, recordChecks } from '../common/pending_operations';
 import { idText } from '../common/replies';
-
-/** "whatsapp/conversations/{id}", the one text every recorded path of a conversation starts with. */
-export function conversationPath(conversationId: string): string {
-  return `whatsapp/conversations/${pathSegment(conversationId)}`;
-}
+import { conversationPath, waPaths } from './whatsapp_api';
 
 export const bookingPaths = {
-  automation: (conversationId: string) => `${conversationPath(conversationId)}/automation`,
-  messages: (conversationId: string) => `${conversationPath(conversationId)}/messages`,
+  automation: waPaths.automation,
+  messages: waPaths.messages,
   questionJobs: (conversationId: string) => `${conversationPath(conversationId)}/question-jobs`,
   proposals: (conversationId: string) => `${conversationPath(conversationId)}/booking-proposals`,
   proposal: (conversationId: string, proposalId: string) =>
