@@ -13,6 +13,7 @@ import { openWhatsAppAIDraft } from '../../src/whatsapp/whatsapp_ai_draft';
 import { openBookingConfirmDialog } from '../../src/whatsapp/whatsapp_booking_dialogs';
 import { WhatsAppBookingsScreen } from '../../src/whatsapp/whatsapp_bookings';
 import { WhatsAppQuestionJobsPanel } from '../../src/whatsapp/whatsapp_question_jobs';
+import { byZone } from '../support/device_zone';
 
 type Rec = Record<string, unknown>;
 
@@ -293,9 +294,13 @@ describe('question-jobs panel', () => {
     await fireEvent.press(screen.getByTestId('question-jobs-history'));
     const rows = screen.getAllByTestId('question-job');
     expect(rows).toHaveLength(2);
-    // The device runs in Asia/Tokyo: 17:00 UTC is 02:00 of the next day there.
+    // 17:00 UTC on the device's clock: the next day in Tokyo, the same morning in Los Angeles.
+    const deviceTime = byZone({
+      'Asia/Tokyo': '2030-03-07 02:00',
+      'America/Los_Angeles': '2030-03-06 09:00',
+    });
     expect(rows[0]).toHaveTextContent(
-      'Requiere revisiónConsulta los mensajes y los controles antes de continuar.\n2030-03-07 02:00 (hora del dispositivo)',
+      `Requiere revisiónConsulta los mensajes y los controles antes de continuar.\n${deviceTime} (hora del dispositivo)`,
     );
     expect(rows[1]).toHaveTextContent('Cita creada; confirmación aceptada por Meta');
     expect(within(rows[1]).queryAllByText(/./)).toHaveLength(1);
