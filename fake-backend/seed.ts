@@ -6,6 +6,7 @@ import { iso } from './http_kit';
 import { billingCollections } from './areas/billing';
 import { seedWhatsApp } from './areas/whatsapp';
 import { seedWhatsAppBookings } from './seed_whatsapp_bookings';
+import { seedWhatsAppPlatform } from './areas/whatsapp_platform';
 
 export const DEMO_PASSWORD = process.env.FAKE_BACKEND_DEMO_PASSWORD ?? 'Mirandel-demo-2026';
 
@@ -97,6 +98,7 @@ export function seedDemo(db: Db, now: Date = new Date()): void {
     id: SEED.platformShop.id, name: SEED.platformShop.name, timezone: SEED.timezone, schedule_configured: false,
     is_active: false, ai_enabled: false,
   });
+  seedWhatsAppPlatform(db, { demo: b, other: SEED.platformShop.id }, SEED.users.owner.id, SEED.users.platform.id);
 }
 
 // Subscription billing of the demo shop: two active plans and an archived one, this month paid

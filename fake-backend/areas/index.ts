@@ -13,6 +13,7 @@ import { registerSchedule } from './schedule';
 import { registerSchedules } from './schedules';
 import { registerWhatsApp } from './whatsapp';
 import { registerWhatsAppBookings } from './whatsapp_bookings';
+import { registerWhatsAppPlatform } from './whatsapp_platform';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
@@ -30,4 +31,5 @@ export function registerAreas(router: Router): void {
   registerCash(router);
   registerWhatsApp(router);
   registerWhatsAppBookings(router);
+  registerWhatsAppPlatform(router);
 }
