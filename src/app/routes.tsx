@@ -32,6 +32,8 @@ import type { PlatformDashboardScreen } from '../platform/platform_dashboard';
 import type { WhatsAppScreen } from '../whatsapp/whatsapp';
 import type { WhatsAppConversationScreen } from '../whatsapp/whatsapp_conversation';
 import type { WhatsAppBookingsScreen } from '../whatsapp/whatsapp_bookings';
+import type { WhatsAppAutonomyScreen } from '../whatsapp/whatsapp_autonomy';
+import type { WhatsAppCredentialsScreen } from '../whatsapp/whatsapp_credentials';
 import type { WhatsAppQuestionsScreen } from '../whatsapp/whatsapp_questions';
 
 /** A page of a module that is not built yet: the title of its app bar only. */
@@ -62,8 +64,8 @@ export interface RouteProps {
   whatsappConversation: ComponentProps<typeof WhatsAppConversationScreen>;
   whatsappBookings: ComponentProps<typeof WhatsAppBookingsScreen>;
   whatsappQuestions: ComponentProps<typeof WhatsAppQuestionsScreen>;
-  whatsappCredential: PlaceholderProps;
-  whatsappAutonomy: PlaceholderProps;
+  whatsappCredential: ComponentProps<typeof WhatsAppCredentialsScreen>;
+  whatsappAutonomy: ComponentProps<typeof WhatsAppAutonomyScreen>;
 }
 
 export type RouteName = keyof RouteProps;
@@ -179,8 +181,14 @@ const routes: RouteTable = {
     title: () => 'Preguntas automáticas',
     load: () => import('../whatsapp/whatsapp_questions').then((m) => m.WhatsAppQuestionsScreen),
   },
-  whatsappCredential: { title: placeholderTitle, load: placeholder },
-  whatsappAutonomy: { title: placeholderTitle, load: placeholder },
+  whatsappCredential: {
+    title: () => 'WhatsApp de la barbería',
+    load: () => import('../whatsapp/whatsapp_credentials').then((m) => m.WhatsAppCredentialsScreen),
+  },
+  whatsappAutonomy: {
+    title: () => 'Modo de atención por WhatsApp',
+    load: () => import('../whatsapp/whatsapp_autonomy').then((m) => m.WhatsAppAutonomyScreen),
+  },
 };
 
 const loaded = new Map<RouteName, ComponentType<never>>();

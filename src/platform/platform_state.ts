@@ -12,6 +12,15 @@ import { BusinessesPanelState } from './platform_businesses_state';
 
 export type OnAuthError = (error: unknown) => boolean;
 
+/** A shop's WhatsApp number and credential, or its autonomous mode. */
+type WhatsAppPageProps = {
+  businessId: string;
+  businessName: string;
+  userId: string;
+  platform: true;
+  onAuthError: OnAuthError;
+};
+
 /** The pages the panel opens, by route name, with their props. */
 export type PlatformPage =
   | { name: 'platformStatistics'; props: { onAuthError: OnAuthError } }
@@ -27,8 +36,8 @@ export type PlatformPage =
         onAuthError: OnAuthError;
       };
     }
-  | { name: 'whatsappCredential'; props: { title: string } }
-  | { name: 'whatsappAutonomy'; props: { title: string } }
+  | { name: 'whatsappCredential'; props: WhatsAppPageProps }
+  | { name: 'whatsappAutonomy'; props: WhatsAppPageProps }
   | {
       name: 'billing';
       props: {
@@ -231,12 +240,22 @@ export class PlatformPanelState extends ScreenState {
     });
   }
 
-  openWhatsAppCredentials(_business: JsonRecord): Promise<void> {
-    return this.guarded({ name: 'whatsappCredential', props: { title: 'WhatsApp de la barbería' } });
+  private whatsAppProps(business: JsonRecord): WhatsAppPageProps {
+    return {
+      businessId: asText(business.id),
+      businessName: asText(business.name),
+      userId: this.props.userId,
+      platform: true,
+      onAuthError: this.handleError,
+    };
   }
 
-  openAutonomy(_business: JsonRecord): Promise<void> {
-    return this.guarded({ name: 'whatsappAutonomy', props: { title: 'Modo de atención por WhatsApp' } });
+  openWhatsAppCredentials(business: JsonRecord): Promise<void> {
+    return this.guarded({ name: 'whatsappCredential', props: this.whatsAppProps(business) });
+  }
+
+  openAutonomy(business: JsonRecord): Promise<void> {
+    return this.guarded({ name: 'whatsappAutonomy', props: this.whatsAppProps(business) });
   }
 
   async openBilling(business: JsonRecord): Promise<void> {

@@ -114,6 +114,8 @@ export const settingsStyles = StyleSheet.create({
   section: { gap: 8 },
   start: { alignItems: 'flex-start', gap: 8 },
   gap: { height: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  grow: { flex: 1 },
   denied: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   center: { textAlign: 'center' },
 });

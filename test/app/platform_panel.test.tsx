@@ -200,8 +200,15 @@ describe('platform panel', () => {
     await fireEvent.press(card().getByText('Suscripción y pagos'));
     await settle();
     expect(open.mock.calls.map((c) => c[0])).toEqual(['whatsappCredential', 'whatsappAutonomy', 'billing']);
-    expect(open.mock.calls[0][1]).toEqual({ title: 'WhatsApp de la barbería' });
-    expect(open.mock.calls[1][1]).toEqual({ title: 'Modo de atención por WhatsApp' });
+    for (const [, props] of open.mock.calls.slice(0, 2)) {
+      expect(props).toEqual({
+        businessId: 'shop-1',
+        businessName: 'Barbería Centro',
+        userId: 'p-1',
+        platform: true,
+        onAuthError: expect.any(Function),
+      });
+    }
     expect(open.mock.calls[2][1]).toMatchObject({
       business: shop,
       userId: 'p-1',
