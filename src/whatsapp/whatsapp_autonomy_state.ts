@@ -4,8 +4,9 @@
 // operator, dropped only after a refusal).
 import { PlatformApiException } from '../api/errors';
 import { platformRows, type JsonRecord } from '../common/json_rows';
-import { PendingOperation, PendingWriteError } from '../common/pending_operations';
+import { PendingWriteError } from '../common/pending_operations';
 import { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -36,7 +37,6 @@ export interface AutonomyUi {
 
 export class WhatsAppAutonomyState extends ScreenState {
   autonomy: JsonRecord | null = null;
-  pending: AutonomyRecord | null = null;
   auditRows: JsonRecord[] = [];
   error: string | null = null;
   info: string | null = null;
@@ -46,17 +46,28 @@ export class WhatsAppAutonomyState extends ScreenState {
   busy = false;
   rejectedStatus: number | null = null;
   readonly session = new PinnedSession();
-  private readonly operation: PendingOperation<AutonomyRecord>;
+  private readonly operation: RecoverableOperation<AutonomyRecord, unknown>;
 
   constructor(
     readonly props: AutonomyProps,
     private readonly ui: AutonomyUi,
   ) {
     super();
-    this.operation = new PendingOperation<AutonomyRecord>({
-      key: storageKeys.whatsappAutonomy(props.userId, props.businessId),
-      validate: readAutonomyRecord,
-    });
+    this.operation = new RecoverableOperation<AutonomyRecord, unknown>(
+      this,
+      { key: storageKeys.whatsappAutonomy(props.userId, props.businessId), validate: readAutonomyRecord },
+      {
+        transmit: (record) => autonomyApi.change(props.businessId, this.session, record),
+        // Any success settles it; a refusal is not written into the record.
+        settle: (outcome) => (outcome.ok ? 'delete' : 'keep'),
+        discardable: (held) => held.record !== null && this.rejectedStatus !== null,
+      },
+    );
+  }
+
+  /** The stored change, as this device holds it. */
+  get pending(): AutonomyRecord | null {
+    return this.operation.record;
   }
 
   /** The switch: locked while anything runs, an error shows or a change is stored; on only with the global switch. */
@@ -95,8 +106,9 @@ export class WhatsAppAutonomyState extends ScreenState {
       const restored = await this.operation.restore();
       if (!this.mounted) return;
       if (restored.status === 'unreadable') throw restored.error;
-      if (restored.status === 'invalid') throw new WhatsAppFormatError('Operación de autonomía no válida');
-      if (restored.status === 'valid') this.pending = restored.record;
+      if (restored.status === 'invalid' || restored.status === 'unparsable') {
+        throw new WhatsAppFormatError('Operación de autonomía no válida');
+      }
       await this.refresh();
     } catch (error) {
       this.fail(error);
@@ -116,13 +128,12 @@ export class WhatsAppAutonomyState extends ScreenState {
     try {
       const state = autonomyState(await autonomyApi.read(businessId, this.session));
       const rows = platformRows(await autonomyApi.audit(businessId, this.session));
-      const pending = this.pending;
-      if (
-        pending !== null &&
-        rows.some((row) => row.request_id === pending.request_id && row.actor_id === this.props.userId)
-      ) {
-        await this.operation.discard();
-        this.pending = null;
+      // The history proves a change whose answer was lost: same request, same operator.
+      const settled = await this.operation.reconcile((record) =>
+        rows.some((row) => row.request_id === record.request_id && row.actor_id === this.props.userId),
+      );
+      if (settled.kind === 'failed' || settled.kind === 'deleteFailed') throw settled.error;
+      if (settled.kind === 'confirmed') {
         this.rejectedStatus = null;
         this.info = AUTONOMY_CONFIRMED;
       }
@@ -153,16 +164,14 @@ export class WhatsAppAutonomyState extends ScreenState {
     this.busy = false;
     this.changed();
     if (reason === undefined || reason.trim() === '') return;
-    try {
-      this.pending = await this.operation.save({
-        request_id: billingUuid(),
-        expected_revision: state.revision as number,
-        autonomous_mode: autonomous,
-        reason: reason.trim(),
-      });
-    } catch (error) {
-      this.pending = null;
-      this.fail(error);
+    const written = await this.operation.write({
+      request_id: billingUuid(),
+      expected_revision: state.revision as number,
+      autonomous_mode: autonomous,
+      reason: reason.trim(),
+    });
+    if (written.kind === 'writeFailed') {
+      this.fail(written.error);
       if (this.mounted) {
         this.loading = false;
         this.changed();
@@ -182,18 +191,13 @@ export class WhatsAppAutonomyState extends ScreenState {
     this.info = null;
     this.rejectedStatus = null;
     this.changed();
-    const sent = await this.operation.send(
-      pending,
-      (record) => autonomyApi.change(this.props.businessId, this.session, record),
-      (outcome) => (outcome.ok ? 'delete' : 'keep'),
-    );
+    const result = await this.operation.resend();
     if (!this.mounted) return;
-    if (sent.ok) {
-      if (sent.settled) this.pending = null;
+    if (result.kind === 'confirmed') {
       this.info = AUTONOMY_UPDATED;
       await this.refresh();
-    } else {
-      this.fail(sent.error);
+    } else if (result.kind === 'kept' && !result.outcome.ok) {
+      this.fail(result.outcome.error);
     }
     if (!this.mounted) return;
     this.loading = false;
@@ -202,15 +206,10 @@ export class WhatsAppAutonomyState extends ScreenState {
 
   /** "Descartar solicitud pendiente y consultar", after a refusal. */
   async dropRejected(): Promise<void> {
-    if (this.pending === null || this.rejectedStatus === null || this.loading) return;
-    try {
-      await this.operation.discard();
-    } catch {
-      // Nothing changes on screen: the change stays stored.
-      return;
-    }
-    if (!this.mounted) return;
-    this.pending = null;
+    if (!this.operation.canDiscard || this.loading) return;
+    const discarded = await this.operation.discard();
+    // A failed deletion changes nothing on screen: the change stays stored.
+    if (discarded.kind !== 'discarded' || !this.mounted) return;
     this.rejectedStatus = null;
     this.changed();
     await this.refresh();

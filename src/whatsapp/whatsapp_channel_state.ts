@@ -4,8 +4,9 @@
 // dropped so that the ids can be corrected.
 import { PlatformApiException } from '../api/errors';
 import { platformMap } from '../common/json_rows';
-import { PendingOperation, PendingWriteError } from '../common/pending_operations';
+import { PendingWriteError } from '../common/pending_operations';
 import type { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -41,7 +42,6 @@ export class ChannelDialogState extends ScreenState {
   waba = '';
   reason = CHANNEL_DEFAULT_REASON;
   fieldErrors: ReturnType<typeof channelFieldErrors> = {};
-  attempt: ChannelAttempt | null = null;
   message: string | null = null;
   restoring = true;
   sending = false;
@@ -50,17 +50,31 @@ export class ChannelDialogState extends ScreenState {
   rejected = false;
   /** The stored attempt could not be used: only its deletion is offered. */
   unusable = false;
-  private readonly operation: PendingOperation<ChannelAttempt>;
+  private readonly operation: RecoverableOperation<ChannelAttempt, true>;
 
   constructor(
     readonly props: ChannelDialogProps,
     private readonly ui: ChannelDialogUi,
   ) {
     super();
-    this.operation = new PendingOperation<ChannelAttempt>({
-      key: storageKeys.whatsappChannel(props.userId, props.businessId),
-      validate: (value) => readChannelAttempt(value, props),
-    });
+    this.operation = new RecoverableOperation<ChannelAttempt, true>(
+      this,
+      {
+        key: storageKeys.whatsappChannel(props.userId, props.businessId),
+        validate: (value) => readChannelAttempt(value, props),
+      },
+      {
+        transmit: (attempt) => this.link(attempt),
+        // Linked: the attempt is done. Anything else keeps it for a resend or a correction.
+        settle: (outcome) => (outcome.ok ? 'delete' : 'keep'),
+        discardable: (held) => (held.record !== null ? this.rejected : this.unusable),
+      },
+    );
+  }
+
+  /** The stored attempt in force. */
+  get attempt(): ChannelAttempt | null {
+    return this.operation.record;
   }
 
   get fieldsEditable(): boolean {
@@ -83,7 +97,6 @@ export class ChannelDialogState extends ScreenState {
     const restored = await this.operation.restore();
     if (!this.mounted) return;
     if (restored.status === 'valid') {
-      this.attempt = restored.record;
       this.phone = restored.record.phone_number_id;
       this.waba = restored.record.waba_id;
       this.reason = restored.record.reason;
@@ -114,56 +127,75 @@ export class ChannelDialogState extends ScreenState {
     this.sending = true;
     this.message = null;
     this.changed();
-    try {
-      let attempt = this.attempt;
-      if (attempt === null) {
-        attempt = await this.operation.save({
-          business_id: businessId,
-          user_id: this.props.userId,
-          request_id: billingUuid(),
-          phone_number_id: this.phone.trim(),
-          waba_id: this.waba.trim(),
-          reason: this.reason.trim(),
-        });
-        if (this.mounted) this.attempt = attempt;
-      }
-      let channel: unknown;
-      try {
-        channel = await channelApi.read(businessId, this.props.session);
-      } catch (error) {
-        if (!(error instanceof PlatformApiException && error.statusCode === 404)) throw error;
-        const reply = platformMap(
-          await channelApi.create(businessId, this.props.session, {
-            request_id: attempt.request_id,
-            phone_number_id: attempt.phone_number_id,
-            waba_id: attempt.waba_id,
-            reason: attempt.reason,
-          }),
-        );
-        channel = platformMap(reply.channel);
-      }
-      if (!channelMatches(channel, businessId, attempt)) throw new MismatchError(CHANNEL_MISMATCH);
-      await this.operation.discard();
-      if (!this.mounted) return;
-      this.attempt = null;
+    let failure: unknown = null;
+    if (this.attempt === null) {
+      const result = await this.operation.start({
+        business_id: businessId,
+        user_id: this.props.userId,
+        request_id: billingUuid(),
+        phone_number_id: this.phone.trim(),
+        waba_id: this.waba.trim(),
+        reason: this.reason.trim(),
+      });
+      failure = this.failureOf(result);
+    } else {
+      failure = this.failureOf(await this.operation.resend());
+    }
+    if (!this.mounted) return;
+    if (failure === null) {
       this.sending = false;
       this.ui.linked();
       return;
-    } catch (error) {
-      if (!this.mounted) return;
-      const platform = error instanceof PlatformApiException;
-      if (platform || error instanceof MismatchError || error instanceof PendingWriteError)
-        this.message = error.message;
-      else this.message = PLATFORM_QUERY_FAILED;
-      // Another number linked to the shop is corrected like a refusal: the ids were wrong.
-      this.rejected =
-        error instanceof MismatchError ||
-        (platform && (error.statusCode === 409 || error.statusCode === 422));
-      if (platform && (error.statusCode === 401 || error.statusCode === 403)) this.locked = true;
     }
-    if (!this.mounted) return;
+    const status = failure instanceof PlatformApiException ? failure.statusCode : null;
+    if (status !== null || failure instanceof MismatchError || failure instanceof PendingWriteError) {
+      this.message = (failure as Error).message;
+    } else this.message = PLATFORM_QUERY_FAILED;
+    // Another number linked to the shop is corrected like a refusal: the ids were wrong.
+    this.rejected = failure instanceof MismatchError || status === 409 || status === 422;
+    if (status === 401 || status === 403) this.locked = true;
     this.sending = false;
     this.changed();
+  }
+
+  /** Null once linked; the failure otherwise. */
+  private failureOf(
+    result: Awaited<ReturnType<RecoverableOperation<ChannelAttempt, true>['resend']>>,
+  ): unknown {
+    switch (result.kind) {
+      case 'confirmed':
+        return result.deleteFailed ? new Error(result.text ?? '') : null;
+      case 'kept':
+        return result.outcome.ok ? new Error('kept') : result.outcome.error;
+      case 'writeFailed':
+        return result.error instanceof PendingWriteError ? result.error : new PendingWriteError(result.text);
+      case 'idle':
+        return new Error('idle');
+      default:
+        return result.error;
+    }
+  }
+
+  /** The shop's channel must carry the attempt's ids; without one it is created first. */
+  private async link(attempt: ChannelAttempt): Promise<true> {
+    const { businessId, session } = this.props;
+    let channel: unknown;
+    try {
+      channel = await channelApi.read(businessId, session);
+    } catch (error) {
+      if (!(error instanceof PlatformApiException && error.statusCode === 404)) throw error;
+      const reply = platformMap(
+        await channelApi.create(businessId, session, {
+          request_id: attempt.request_id,
+          phone_number_id: attempt.phone_number_id,
+          waba_id: attempt.waba_id,
+          reason: attempt.reason,
+        }),
+      );
+      channel = platformMap(reply.channel);
+    }
+    if (!channelMatches(channel, businessId, attempt)) throw new MismatchError(CHANNEL_MISMATCH);
+    return true;
   }
 
   /** "Corregir intento rechazado": drops the attempt; the fields keep its values and unlock. */
@@ -171,15 +203,13 @@ export class ChannelDialogState extends ScreenState {
     if (!this.canCorrect) return;
     this.sending = true;
     this.changed();
-    try {
-      await this.operation.discard();
-      if (!this.mounted) return;
-      this.attempt = null;
+    const discarded = await this.operation.discard();
+    if (!this.mounted) return;
+    if (discarded.kind === 'discarded') {
       this.rejected = false;
       this.message = null;
-    } catch (error) {
-      if (!this.mounted) return;
-      this.message = error instanceof PlatformApiException ? error.message : PLATFORM_QUERY_FAILED;
+    } else if (discarded.kind === 'discardFailed') {
+      this.message = PLATFORM_QUERY_FAILED;
     }
     this.sending = false;
     this.changed();
@@ -197,14 +227,13 @@ export class ChannelDialogState extends ScreenState {
     if (sure !== true || !this.mounted) return;
     this.sending = true;
     this.changed();
-    try {
-      await this.operation.discard();
-      if (!this.mounted) return;
+    const discarded = await this.operation.discard();
+    if (!this.mounted) return;
+    if (discarded.kind === 'discarded') {
       this.unusable = false;
       this.locked = false;
       this.message = null;
-    } catch {
-      if (!this.mounted) return;
+    } else if (discarded.kind === 'discardFailed') {
       this.message = PLATFORM_QUERY_FAILED;
     }
     this.sending = false;

@@ -8,8 +8,9 @@ import { onAppResume } from '../common/app_lifecycle';
 import { platformRows, type JsonRecord } from '../common/json_rows';
 import { isCurrentRoute } from '../common/navigation';
 import { PagedRows } from '../common/paged_rows';
-import { PendingOperation, PendingWriteError } from '../common/pending_operations';
+import { PendingWriteError, annotateRefusal, errorStatus } from '../common/pending_operations';
 import { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -68,7 +69,6 @@ const isRejection = (status: number | null): boolean => status === 409 || status
 export class WhatsAppCredentialsState extends ScreenState {
   credential: JsonRecord | null = null;
   channel: JsonRecord | null = null;
-  pending: CredentialRecord | null = null;
   readonly audit = new PagedRows<JsonRecord>({ offset: 'received', repeats: 'appendAll', pageSize: 25 });
   message: string | null = null;
   info: string | null = null;
@@ -85,7 +85,7 @@ export class WhatsAppCredentialsState extends ScreenState {
   otherChannel = false;
   readonly session = new PinnedSession();
   private metaToken: string | null = null;
-  private readonly operation: PendingOperation<CredentialRecord>;
+  private readonly operation: RecoverableOperation<CredentialRecord, string>;
 
   constructor(
     readonly props: CredentialsProps,
@@ -93,10 +93,30 @@ export class WhatsAppCredentialsState extends ScreenState {
     private readonly routeKey: string | null = null,
   ) {
     super();
-    this.operation = new PendingOperation<CredentialRecord>({
-      key: storageKeys.whatsappCredential(props.userId, props.businessId),
-      validate: (value) => readCredentialRecord(value, props),
-    });
+    this.operation = new RecoverableOperation<CredentialRecord, string>(
+      this,
+      {
+        key: storageKeys.whatsappCredential(props.userId, props.businessId),
+        validate: (value) => readCredentialRecord(value, props),
+      },
+      {
+        transmit: (record) => this.transmit(record),
+        // Done only once the audit lists it (inside `transmit`); a final refusal is marked.
+        settle: (outcome) => {
+          if (outcome.ok) return 'delete';
+          const status = outcome.error instanceof PlatformApiException ? errorStatus(outcome.error) : null;
+          return status === 409 || status === 422 ? annotateRefusal(status, 'rejected_status') : 'keep';
+        },
+        rejectionField: 'rejected_status',
+        discardable: (held) => held.record !== null && isRejection(this.rejectedStatus),
+        confirmDiscard: () => this.ask(() => this.ui.confirmDiscard()),
+      },
+    );
+  }
+
+  /** The stored operation, as this device holds it (never with its token). */
+  get pending(): CredentialRecord | null {
+    return this.operation.record;
   }
 
   get idle(): boolean {
@@ -108,7 +128,7 @@ export class WhatsAppCredentialsState extends ScreenState {
   }
 
   get canDiscard(): boolean {
-    return this.idle && this.pending !== null && isRejection(this.rejectedStatus);
+    return this.idle && this.operation.canDiscard;
   }
 
   get canLink(): boolean {
@@ -150,14 +170,11 @@ export class WhatsAppCredentialsState extends ScreenState {
       const restored = await this.operation.restore();
       if (!this.mounted) return;
       if (restored.status === 'unreadable') throw restored.error;
-      if (restored.status === 'invalid') {
+      if (restored.status === 'invalid' || restored.status === 'unparsable') {
         this.unusableRecord = true;
         throw new WhatsAppFormatError('Stored credential operation');
       }
-      if (restored.status === 'valid') {
-        this.pending = restored.record;
-        this.rejectedStatus = restored.record.rejected_status ?? null;
-      }
+      if (restored.status === 'valid') this.rejectedStatus = restored.record.rejected_status ?? null;
       this.ready = true;
       await this.load();
     } catch (error) {
@@ -234,33 +251,68 @@ export class WhatsAppCredentialsState extends ScreenState {
     }
   }
 
-  /** True when the credential's audit lists the stored operation, by this operator; it is then deleted. */
-  async reconcile(operationId?: string): Promise<boolean> {
-    const pending = this.pending;
-    if (pending === null) return false;
+  /**
+   * Whether the credential's audit lists the operation, by this operator (and, when given, as the
+   * audit row `operationId`). A row of its request that disagrees in anything is a failure.
+   */
+  private async audited(record: CredentialRecord, operationId?: string): Promise<boolean> {
     const rows = platformRows(
-      await credentialApi.auditOf(this.props.businessId, this.session, pending.request_id),
+      await credentialApi.auditOf(this.props.businessId, this.session, record.request_id),
     );
     if (rows.length === 0) return false;
     if (rows.length > 1) throw new WhatsAppFormatError('Unverified credential acknowledgement');
-    confirmsCredential(rows[0], pending, this.props.userId, operationId);
-    this.metaToken = null;
-    await this.save(null);
-    if (this.mounted) {
-      this.rejectedStatus = null;
-      this.info = CREDENTIAL_CONFIRMED;
-      this.changed();
-    }
+    return confirmsCredential(rows[0], record, this.props.userId, operationId);
+  }
+
+  /** True when the audit settles the stored operation; its copy is then deleted without a second change. */
+  async reconcile(): Promise<boolean> {
+    if (this.pending === null) return false;
+    const result = await this.operation.reconcile((record) => this.audited(record));
+    if (result.kind === 'failed' || result.kind === 'deleteFailed') throw result.error;
+    if (result.kind !== 'confirmed') return false;
+    this.confirmed();
     return true;
   }
 
-  private async save(record: CredentialRecord | null): Promise<void> {
-    let stored: CredentialRecord | null = null;
-    if (record === null) await this.operation.discard();
-    else stored = await this.operation.save(record);
-    if (this.mounted) {
-      this.pending = stored;
-      this.changed();
+  private confirmed(): void {
+    this.metaToken = null;
+    if (!this.mounted) return;
+    this.rejectedStatus = null;
+    this.info = CREDENTIAL_CONFIRMED;
+    this.changed();
+  }
+
+  /** The PATCH with the token in memory; it counts only when the audit then lists it. */
+  private async transmit(record: CredentialRecord): Promise<string> {
+    const { businessId } = this.props;
+    if (record.enabled && this.metaToken === null)
+      throw new WhatsAppFormatError('Re-enter the original token');
+    const reply = await credentialApi.change(businessId, this.session, {
+      request_id: record.request_id,
+      expected_revision: record.expected_revision,
+      enabled: record.enabled,
+      reason: record.reason,
+      token: record.enabled ? this.metaToken : null,
+    });
+    this.metaToken = null;
+    const operationId = credentialChange(reply, businessId, record.channel_id);
+    if (!(await this.audited(record, operationId)))
+      throw new WhatsAppFormatError('Unverified credential operation');
+    return operationId;
+  }
+
+  private async ask(question: () => Promise<boolean | undefined>): Promise<boolean> {
+    this.dialogOpen = true;
+    this.changed();
+    try {
+      return (await question()) === true;
+    } catch {
+      return false;
+    } finally {
+      if (this.mounted) {
+        this.dialogOpen = false;
+        this.changed();
+      }
     }
   }
 
@@ -295,7 +347,7 @@ export class WhatsAppCredentialsState extends ScreenState {
     this.busy = true;
     this.changed();
     try {
-      await this.save({
+      const written = await this.operation.write({
         user_id: this.props.userId,
         business_id: this.props.businessId,
         channel_id: channel.id as string,
@@ -304,6 +356,7 @@ export class WhatsAppCredentialsState extends ScreenState {
         enabled: enabling,
         reason: input.reason,
       });
+      if (written.kind === 'writeFailed') throw written.error;
       this.metaToken = enabling ? input.token : null;
       this.info = null;
     } catch (error) {
@@ -320,39 +373,23 @@ export class WhatsAppCredentialsState extends ScreenState {
     const pending = this.pending;
     const channel = this.channel;
     if (!this.idle || pending === null || channel === null || pending.channel_id !== channel.id) return;
-    const { businessId } = this.props;
     this.busy = true;
     this.message = null;
     this.rejectedStatus = null;
     this.changed();
     try {
       if (!(await this.reconcile())) {
-        if (pending.enabled && this.metaToken === null)
-          throw new WhatsAppFormatError('Re-enter the original token');
-        const reply = await credentialApi.change(businessId, this.session, {
-          request_id: pending.request_id,
-          expected_revision: pending.expected_revision,
-          enabled: pending.enabled,
-          reason: pending.reason,
-          token: pending.enabled ? this.metaToken : null,
-        });
-        this.metaToken = null;
-        const operationId = credentialChange(reply, businessId, channel.id);
-        if (!(await this.reconcile(operationId)))
-          throw new WhatsAppFormatError('Unverified credential operation');
+        const result = await this.operation.resend();
+        if (result.kind === 'confirmed') this.confirmed();
+        else if (result.kind === 'kept')
+          throw result.outcome.ok ? new WhatsAppFormatError('Kept') : result.outcome.error;
+        else if (result.kind === 'rejected' || result.kind === 'refused') throw result.error;
       }
       await this.load();
     } catch (error) {
       this.fail(error);
-      const status = this.rejectedStatus;
-      if (this.pending !== null && (status === 409 || status === 422)) {
-        this.metaToken = null;
-        try {
-          await this.save({ ...this.pending, rejected_status: status });
-        } catch {
-          // The mark stays in memory; the stored copy is offered for a resend next time.
-        }
-      }
+      // A final refusal drops the typed token; the copy was marked by the controller.
+      if (isRejection(this.rejectedStatus)) this.metaToken = null;
     }
     if (!this.mounted) return;
     this.busy = false;
@@ -377,29 +414,19 @@ export class WhatsAppCredentialsState extends ScreenState {
   /** "Revisar descarte": drops a refused operation after a confirmation. */
   async discard(): Promise<void> {
     if (!this.canDiscard) return;
-    this.dialogOpen = true;
-    this.changed();
-    let sure: boolean | undefined;
-    try {
-      sure = await this.ui.confirmDiscard();
-    } catch {
-      sure = undefined;
-    }
+    const discarded = await this.operation.discard();
     if (!this.mounted) return;
-    this.dialogOpen = false;
-    this.changed();
-    if (sure !== true) return;
-    this.busy = true;
-    this.changed();
-    try {
-      await this.save(null);
-      this.metaToken = null;
-      this.rejectedStatus = null;
-      this.otherChannel = false;
-      await this.load();
-    } catch (error) {
-      this.fail(error);
+    if (discarded.kind === 'discardFailed') {
+      this.fail(discarded.error);
+      return;
     }
+    if (discarded.kind !== 'discarded') return;
+    this.busy = true;
+    this.metaToken = null;
+    this.rejectedStatus = null;
+    this.otherChannel = false;
+    this.changed();
+    await this.load();
     if (!this.mounted) return;
     this.busy = false;
     this.changed();
@@ -408,22 +435,13 @@ export class WhatsAppCredentialsState extends ScreenState {
   /** Deletes a stored text the screen refused at opening, after a confirmation, and starts again. */
   async dropUnusable(): Promise<void> {
     if (!this.canDropUnusable) return;
-    this.dialogOpen = true;
-    this.changed();
-    let sure: boolean | undefined;
-    try {
-      sure = await this.ui.confirmDropUnusable();
-    } catch {
-      sure = undefined;
-    }
-    if (!this.mounted) return;
-    this.dialogOpen = false;
-    this.changed();
-    if (sure !== true) return;
+    const sure = await this.ask(() => this.ui.confirmDropUnusable());
+    if (!this.mounted || !sure) return;
     this.busy = true;
     this.changed();
     try {
-      await this.operation.discard();
+      await this.operation.store.discard();
+      this.operation.forget();
       if (!this.mounted) return;
       this.unusableRecord = false;
       this.message = null;

@@ -8,8 +8,9 @@ import { onAppResume } from '../common/app_lifecycle';
 import type { JsonRecord } from '../common/json_rows';
 import { isCurrentRoute } from '../common/navigation';
 import { PagedRows } from '../common/paged_rows';
-import { PendingOperation, PendingWriteError } from '../common/pending_operations';
+import { PendingWriteError, annotateRefusal, errorStatus } from '../common/pending_operations';
 import { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
@@ -36,18 +37,8 @@ export interface QuestionsUi {
   askReason(enabling: boolean): Promise<string | undefined>;
 }
 
-const isJson = (text: string): boolean => {
-  try {
-    JSON.parse(text);
-    return true;
-  } catch {
-    return false;
-  }
-};
-
 export class WhatsAppQuestionsState extends ScreenState {
   policy: JsonRecord | null = null;
-  pending: QuestionsRecord | null = null;
   automation: JsonRecord | null = null;
   readonly history = new PagedRows<JsonRecord>({ offset: 'received', repeats: 'keepNewer', pageSize: 25 });
   loading = true;
@@ -58,7 +49,7 @@ export class WhatsAppQuestionsState extends ScreenState {
   info: string | null = null;
   generation = 0;
   private session = new PinnedSession();
-  private operation: PendingOperation<QuestionsRecord>;
+  private operation: RecoverableOperation<QuestionsRecord, JsonRecord>;
 
   constructor(
     private props: QuestionsProps,
@@ -69,11 +60,32 @@ export class WhatsAppQuestionsState extends ScreenState {
     this.operation = this.operationFor(props);
   }
 
-  private operationFor(props: QuestionsProps): PendingOperation<QuestionsRecord> {
-    return new PendingOperation<QuestionsRecord>({
-      key: storageKeys.whatsappQuestions(props.userId, props.businessId),
-      validate: (value) => readQuestionsRecord(value, props),
-    });
+  private operationFor(props: QuestionsProps): RecoverableOperation<QuestionsRecord, JsonRecord> {
+    return new RecoverableOperation<QuestionsRecord, JsonRecord>(
+      this,
+      {
+        key: storageKeys.whatsappQuestions(props.userId, props.businessId),
+        validate: (value) => readQuestionsRecord(value, props),
+      },
+      {
+        transmit: async (record) =>
+          questionChange(await questionsApi.change(props.businessId, this.session, record.body)),
+        // Only a final refusal marks the copy; anything else may still have been applied.
+        settle: (outcome) => {
+          if (outcome.ok) return 'delete';
+          const status = outcome.error instanceof WhatsAppApiException ? errorStatus(outcome.error) : null;
+          return status === 409 || status === 422 ? annotateRefusal(status, 'rejected') : 'keep';
+        },
+        rejectionField: 'rejected',
+        // Pending or refused alike, after a fresh read of the policy.
+        discardable: (held) => held.record !== null,
+      },
+    );
+  }
+
+  /** The stored change, as this device holds it. */
+  get pending(): QuestionsRecord | null {
+    return this.operation.record;
   }
 
   get auditRows(): JsonRecord[] {
@@ -140,7 +152,6 @@ export class WhatsAppQuestionsState extends ScreenState {
     this.operation = this.operationFor(props);
     this.generation++;
     this.policy = null;
-    this.pending = null;
     this.automation = null;
     this.error = null;
     this.info = null;
@@ -171,12 +182,9 @@ export class WhatsAppQuestionsState extends ScreenState {
       if (!current()) return;
       this.session = session;
       if (restored.status === 'unreadable') throw restored.error;
-      if (restored.status === 'invalid') {
-        // Text that is not JSON at all fails as a decoding error, not as a broken record.
-        if (!isJson(restored.text)) throw new SyntaxError('stored text');
-        throw new WhatsAppApiException(422, STORED_UNVERIFIED);
-      }
-      if (restored.status === 'valid') this.pending = restored.record;
+      // Text that is not JSON at all fails as a decoding error, not as a broken record.
+      if (restored.status === 'unparsable') throw new SyntaxError('stored text');
+      if (restored.status === 'invalid') throw new WhatsAppApiException(422, STORED_UNVERIFIED);
       await this.load();
     } catch (error) {
       if (generation === this.generation) this.fail(error);
@@ -208,15 +216,12 @@ export class WhatsAppQuestionsState extends ScreenState {
         await questionsApi.audit(businessId, this.session, this.history.offsetFor(next)),
       );
       if (!current()) return;
-      const settled = await this.settledByHistory(page);
+      const settled = await this.operation.reconcile((record) => this.listed(record, page));
       if (!current()) return;
       this.policy = policy;
       this.automation = automation;
       this.history.receive(page, { next });
-      if (settled) {
-        this.pending = null;
-        this.info = QUESTIONS_CONFIRMED;
-      }
+      if (settled.kind === 'confirmed') this.info = QUESTIONS_CONFIRMED;
     } catch (error) {
       if (generation === this.generation) this.fail(error);
     }
@@ -227,23 +232,13 @@ export class WhatsAppQuestionsState extends ScreenState {
   }
 
   /**
-   * A stored change that the history lists (its `request_id`, by this user) was applied: its
-   * answer was lost. The copy is deleted without sending it again.
+   * A stored change that the history lists (its `request_id`, by this user) was applied and its
+   * answer lost: the copy is deleted without sending it again.
    */
-  private async settledByHistory(page: JsonRecord[]): Promise<boolean> {
-    const pending = this.pending;
-    if (pending === null) return false;
-    const applied = page.some(
-      (row) => row.request_id === pending.body.request_id && row.actor_id === this.props.userId,
+  private listed(record: QuestionsRecord, page: JsonRecord[]): boolean {
+    return page.some(
+      (row) => row.request_id === record.body.request_id && row.actor_id === this.props.userId,
     );
-    if (!applied) return false;
-    try {
-      await this.operation.discard();
-      return true;
-    } catch {
-      // Still stored: the next load or a resend (answered as a replay) settles it.
-      return false;
-    }
   }
 
   async change(): Promise<void> {
@@ -280,9 +275,12 @@ export class WhatsAppQuestionsState extends ScreenState {
           reason: reason.trim(),
         },
       };
-      const stored = await this.operation.save(record);
-      if (current()) {
-        this.pending = stored;
+      const written = await this.operation.write(record);
+      if (written.kind === 'writeFailed')
+        throw written.error instanceof PendingWriteError
+          ? written.error
+          : new PendingWriteError(written.text);
+      if (current() && written.kind === 'written') {
         this.busy = false;
         this.changed();
         await this.submit();
@@ -306,35 +304,17 @@ export class WhatsAppQuestionsState extends ScreenState {
     this.error = null;
     this.info = null;
     this.changed();
-    const { businessId } = this.props;
-    const sent = await this.operation.send(
-      pending,
-      async (record) => questionChange(await questionsApi.change(businessId, this.session, record.body)),
-      (outcome) => (outcome.ok ? 'delete' : 'keep'),
-    );
+    const result = await this.operation.resend();
     if (!current()) return;
-    if (sent.ok) {
-      this.policy = sent.value;
-      if (sent.settled) {
-        this.pending = null;
-        this.info = QUESTIONS_CONFIRMED;
+    if (result.kind === 'confirmed') {
+      this.policy = result.value;
+      if (!result.deleteFailed) this.info = QUESTIONS_CONFIRMED;
+    } else if (result.kind === 'kept' || result.kind === 'rejected' || result.kind === 'refused') {
+      const error = result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
+      if (error !== null) {
+        this.info = error instanceof WhatsAppApiException ? error.message : WHATSAPP_UNCONFIRMED;
+        this.fail(error);
       }
-    } else {
-      const error = sent.error;
-      this.info = error instanceof WhatsAppApiException ? error.message : WHATSAPP_UNCONFIRMED;
-      if (error instanceof WhatsAppApiException && (error.statusCode === 409 || error.statusCode === 422)) {
-        const marked: QuestionsRecord = { ...pending, rejected: error.statusCode };
-        this.pending = marked;
-        this.changed();
-        try {
-          await this.operation.save(marked);
-        } catch (writeError) {
-          // The mark lives in memory only; the copy on disk is offered again next time.
-          this.fail(writeError);
-        }
-        if (!current()) return;
-      }
-      this.fail(error);
     }
     this.busy = false;
     this.changed();
@@ -352,9 +332,9 @@ export class WhatsAppQuestionsState extends ScreenState {
     try {
       const policy = questionPolicy(await questionsApi.policy(this.props.businessId, this.session));
       if (!current()) return;
-      await this.operation.discard();
-      if (!current()) return;
-      this.pending = null;
+      const discarded = await this.operation.discard();
+      if (discarded.kind === 'discardFailed') throw discarded.error;
+      if (!current() || discarded.kind !== 'discarded') return;
       this.policy = policy;
       this.info = QUESTIONS_DISCARDED;
     } catch (error) {
