@@ -1,17 +1,14 @@
 // The operator's screen for a shop's autonomous attention mode.
-import { useRef, useState } from 'react';
-import { FlatList, Text, View } from 'react-native';
+import { FlatList, View } from 'react-native';
 import { ProgressBar } from 'react-native-paper';
 
 import type { JsonRecord } from '../common/json_rows';
 import { idText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
-import { FormField } from '../ui_kit/form_field';
+import { askReason } from '../ui_kit/ask_reason';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
-import { ThemedButton } from '../ui_kit/themed_button';
 import { ThemedSwitch } from '../ui_kit/themed_controls';
 import { AUTONOMY_DENIED, WhatsAppAutonomyState, type AutonomyUi } from './whatsapp_autonomy_state';
 import { SettingsButton, SettingsText, settingsStyles } from './whatsapp_settings_views';
@@ -24,48 +21,23 @@ export type WhatsAppAutonomyScreenProps = {
   onAuthError: (error: unknown) => unknown;
 };
 
-function ModeDialog({ autonomous, close }: { autonomous: boolean; close: (reason?: string) => void }) {
-  const [reason, setReason] = useState('');
-  const done = useRef(false);
-  const confirm = () => {
-    if (done.current || reason.trim() === '') return;
-    done.current = true;
-    close(reason.trim());
-  };
-  return (
-    <QuenzoDialog
-      title={autonomous ? 'Activar agendamiento autónomo' : 'Volver a modo manual'}
-      testID="autonomy-dialog"
-      actions={
-        <>
-          <ThemedButton mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(undefined)}>
-            Cancelar
-          </ThemedButton>
-          <ThemedButton mode="contained" onPress={confirm} testID="autonomy-confirm">
-            Confirmar cambio
-          </ThemedButton>
-        </>
-      }
-    >
-      <Text style={quenzoDialogTextStyle}>
-        {autonomous
-          ? 'La IA podrá sugerir barbero y horarios y crear citas cuando el cliente complete los datos. Las pausas y la disponibilidad siguen aplicándose.'
-          : 'La IA preguntará los datos faltantes y pasará a una persona para confirmar la reserva.'}
-      </Text>
-      <FormField
-        label="Motivo del cambio"
-        value={reason}
-        onChangeText={setReason}
-        maxLength={1000}
-        testID="autonomy-reason"
-      />
-    </QuenzoDialog>
-  );
-}
-
 const autonomyUi: AutonomyUi = {
   askReason: (autonomous) =>
-    showQuenzoDialog<string>((close) => <ModeDialog autonomous={autonomous} close={close} />),
+    askReason({
+      title: autonomous ? 'Activar agendamiento autónomo' : 'Volver a modo manual',
+      texts: [
+        autonomous
+          ? 'La IA podrá sugerir barbero y horarios y crear citas cuando el cliente complete los datos. Las pausas y la disponibilidad siguen aplicándose.'
+          : 'La IA preguntará los datos faltantes y pasará a una persona para confirmar la reserva.',
+      ],
+      label: 'Motivo del cambio',
+      maxLength: 1000,
+      confirmLabel: 'Confirmar cambio',
+      cancelLabel: 'Cancelar',
+      // Always enabled: a blank reason leaves the dialog open.
+      invalidText: '',
+      testID: 'autonomy',
+    }),
 };
 
 function ModeCard({ state }: { state: WhatsAppAutonomyState }) {

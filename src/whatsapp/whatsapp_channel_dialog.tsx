@@ -4,6 +4,7 @@ import { ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { askQuestion } from '../ui_kit/ask_question';
+import { ReasonField } from '../ui_kit/ask_reason';
 import {
   QuenzoDialog,
   quenzoDialogTextStyle,
@@ -116,11 +117,12 @@ function ChannelDialog({ props, close }: { props: ChannelDialogProps; close: (li
           En Meta: identificador de la cuenta de mensajes o WABA ID.
         </Text>
       </View>
-      <FormField
+      <ReasonField
         label="Motivo del alta"
         value={state.reason}
         onChangeText={(text) => state.setField('reason', text)}
         maxLength={1000}
+        counting="codePoints"
         disabled={!editable}
         error={state.fieldErrors.reason}
         testID="channel-reason"

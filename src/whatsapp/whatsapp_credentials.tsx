@@ -10,6 +10,7 @@ import { idText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
 import { waTime } from '../common/shop_time';
 import { askQuestion } from '../ui_kit/ask_question';
+import { ReasonField } from '../ui_kit/ask_reason';
 import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { FormField } from '../ui_kit/form_field';
 import { PageScaffold } from '../ui_kit/page_scaffold';
@@ -104,11 +105,12 @@ export function CredentialDialog({
           <Text style={settingsStyles.muted}>Pega solo el token, sin espacios ni saltos de línea.</Text>
         </>
       ) : null}
-      <FormField
+      <ReasonField
         label="Motivo obligatorio"
         value={reason}
         onChangeText={setReason}
         maxLength={1000}
+        counting="codePoints"
         disabled={recovery}
         testID="credential-reason"
       />

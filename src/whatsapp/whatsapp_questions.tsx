@@ -9,19 +9,21 @@ import { useScreenState } from '../common/screen_state';
 import { waTime } from '../common/shop_time';
 import type { JsonRecord } from '../common/json_rows';
 import { idText } from '../common/replies';
+import { askReason } from '../ui_kit/ask_reason';
 import { PageScaffold } from '../ui_kit/page_scaffold';
 import { QuenzoColors } from '../ui_kit/palette';
 import { QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
 import { QUESTIONS_NOT_MANAGER, WhatsAppQuestionsState, type QuestionsUi } from './whatsapp_questions_state';
-import { SettingsButton, SettingsText, askChangeReason, settingsStyles } from './whatsapp_settings_views';
+import { SettingsButton, SettingsText, settingsStyles } from './whatsapp_settings_views';
 
 export type WhatsAppQuestionsScreenProps = { businessId: string; userId: string; role: string };
 
 const questionsUi: QuestionsUi = {
   askReason: (enabling) =>
-    askChangeReason({
+    askReason({
       title: enabling ? 'Activar preguntas automáticas' : 'Desactivar preguntas automáticas',
       label: 'Motivo del cambio',
+      maxLength: 1000,
       confirmLabel: 'Confirmar cambio',
       testID: 'questions',
     }),

@@ -1,10 +1,8 @@
-// View pieces the shop's WhatsApp settings screens draw alike: text lines in the theme, buttons by
-// kind, and the dialog that asks for the reason of a change.
-import { useRef, useState, type ReactNode } from 'react';
+// View pieces the shop's WhatsApp settings screens draw alike: text lines in the theme and buttons
+// by kind.
+import type { ReactNode } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { QuenzoDialog, quenzoDialogTextStyle, showQuenzoDialog } from '../ui_kit/dialog_host';
-import { FormField } from '../ui_kit/form_field';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -44,63 +42,6 @@ export function SettingsText({
       {text}
     </Text>
   );
-}
-
-export type ReasonPrompt = {
-  title: string;
-  text?: string;
-  label: string;
-  confirmLabel: string;
-  cancelLabel?: string;
-  testID: string;
-};
-
-function ReasonPromptDialog({ prompt, close }: { prompt: ReasonPrompt; close: (reason?: string) => void }) {
-  const [text, setText] = useState('');
-  const closed = useRef(false);
-  const trimmed = text.trim();
-  const valid = trimmed !== '' && text.length <= 1000;
-  const confirm = () => {
-    if (closed.current || !valid) return;
-    closed.current = true;
-    close(trimmed);
-  };
-  return (
-    <QuenzoDialog
-      title={prompt.title}
-      maxWidth={420}
-      testID={`${prompt.testID}-dialog`}
-      actions={
-        <>
-          <ThemedButton mode="text" textColor={QuenzoColors.textSecondary} onPress={() => close(undefined)}>
-            {prompt.cancelLabel ?? 'Volver'}
-          </ThemedButton>
-          <ThemedButton
-            mode="contained"
-            disabled={!valid}
-            onPress={confirm}
-            testID={`${prompt.testID}-confirm`}
-          >
-            {prompt.confirmLabel}
-          </ThemedButton>
-        </>
-      }
-    >
-      {prompt.text ? <Text style={quenzoDialogTextStyle}>{prompt.text}</Text> : null}
-      <FormField
-        label={prompt.label}
-        value={text}
-        onChangeText={setText}
-        maxLength={1000}
-        testID={`${prompt.testID}-reason`}
-      />
-    </QuenzoDialog>
-  );
-}
-
-/** Asks for the reason of a change; the trimmed reason, or undefined after "Volver" or a tap outside. */
-export function askChangeReason(prompt: ReasonPrompt): Promise<string | undefined> {
-  return showQuenzoDialog<string>((close) => <ReasonPromptDialog prompt={prompt} close={close} />);
 }
 
 export const settingsStyles = StyleSheet.create({
