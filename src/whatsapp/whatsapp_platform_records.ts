@@ -4,7 +4,7 @@
 // never used; its screen leaves it where it is.
 import { WhatsAppApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
-import { recordChecks } from '../common/pending_operations';
+import { codePointLength, recordChecks } from '../common/pending_operations';
 
 /** A reply that the screen cannot trust; its own text is never shown. */
 export class WhatsAppFormatError extends Error {
@@ -15,25 +15,19 @@ export class WhatsAppFormatError extends Error {
   }
 }
 
-const UUID = /^[0-9a-fA-F]{8}(-[0-9a-fA-F]{4}){3}-[0-9a-fA-F]{12}$/;
-const { isObject } = recordChecks;
-const isInteger = (value: unknown): value is number => typeof value === 'number' && Number.isInteger(value);
+const { isObject, isInteger, hasKeys, isTextWithin, isRejection } = recordChecks;
 const isCount = (value: unknown): value is number => isInteger(value) && value >= 0;
-const codePoints = (text: string): number => Array.from(text).length;
-const hasOnlyKeys = (value: JsonRecord, allowed: readonly string[]): boolean =>
-  Object.keys(value).every((key) => allowed.includes(key));
-const isRejection = (value: unknown): value is 409 | 422 => value === 409 || value === 422;
 
 /** A UUID text, hexadecimal digits of either case. */
-export const validId = (value: unknown): value is string => typeof value === 'string' && UUID.test(value);
+export const validId = recordChecks.isUuid;
 
 /** A Meta id as copied: 1 to 32 digits. */
 export const validNumber = (value: unknown): value is string =>
   typeof value === 'string' && /^[0-9]{1,32}$/.test(value);
 
-/** A reason as the stored changes hold it: not blank, at most `max` units of `count`. */
-const validReason = (value: unknown, count: (text: string) => number = (t) => t.length): value is string =>
-  typeof value === 'string' && value.trim() !== '' && count(value) <= 1000;
+/** A reason as the stored changes hold it: not blank, at most 1000 code units or code points. */
+const validReason = (value: unknown, unit: 'utf16' | 'codePoints' = 'utf16'): value is string =>
+  isTextWithin(value, { max: 1000, unit, nonBlank: true });
 
 /** A shop-side WhatsApp refusal that locks the screen: 401, 403 or 404. */
 export const waDenied = (error: unknown): error is WhatsAppApiException =>
@@ -73,9 +67,7 @@ export function readQuestionsRecord(
   if (!isObject(value) || value.user_id !== scope.userId || value.business_id !== scope.businessId)
     return null;
   const body = value.body;
-  if (!isObject(body)) return null;
-  const keys = Object.keys(body);
-  if (keys.length !== 4 || !QUESTION_BODY_KEYS.every((key) => keys.includes(key))) return null;
+  if (!hasKeys(body, QUESTION_BODY_KEYS)) return null;
   if (!validId(body.request_id) || !isCount(body.expected_revision)) return null;
   if (typeof body.enabled !== 'boolean' || !validReason(body.reason)) return null;
   if (value.rejected !== undefined && value.rejected !== null && !isRejection(value.rejected)) return null;
@@ -153,7 +145,6 @@ const CREDENTIAL_KEYS = [
   'expected_revision',
   'enabled',
   'reason',
-  'rejected_status',
 ];
 
 /** The stored credential change. No other key is allowed: a stored token refuses the record. */
@@ -161,11 +152,11 @@ export function readCredentialRecord(
   value: unknown,
   scope: { userId: string; businessId: string },
 ): CredentialRecord | null {
-  if (!isObject(value) || !hasOnlyKeys(value, CREDENTIAL_KEYS)) return null;
+  if (!hasKeys(value, CREDENTIAL_KEYS, ['rejected_status'])) return null;
   if (value.user_id !== scope.userId || value.business_id !== scope.businessId) return null;
   if (!validId(value.request_id) || !validId(value.channel_id) || !isCount(value.expected_revision))
     return null;
-  if (typeof value.enabled !== 'boolean' || !validReason(value.reason, codePoints)) return null;
+  if (typeof value.enabled !== 'boolean' || !validReason(value.reason, 'codePoints')) return null;
   if ('rejected_status' in value && !isRejection(value.rejected_status)) return null;
   return value as CredentialRecord;
 }
@@ -244,13 +235,11 @@ export function readChannelAttempt(
   value: unknown,
   scope: { userId: string; businessId: string },
 ): ChannelAttempt | null {
-  if (!isObject(value)) return null;
-  const keys = Object.keys(value);
-  if (keys.length !== CHANNEL_KEYS.length || !hasOnlyKeys(value, CHANNEL_KEYS)) return null;
+  if (!hasKeys(value, CHANNEL_KEYS)) return null;
   if (value.business_id !== scope.businessId || value.user_id !== scope.userId) return null;
   if (!validId(value.request_id) || !validNumber(value.phone_number_id) || !validNumber(value.waba_id))
     return null;
-  if (!validReason(value.reason, codePoints)) return null;
+  if (!validReason(value.reason, 'codePoints')) return null;
   return value as ChannelAttempt;
 }
 
@@ -276,7 +265,7 @@ export function channelFieldErrors(fields: {
   if (!validNumber(fields.waba.trim())) errors.waba = 'Copia entre 1 y 32 dígitos de Meta.';
   const reason = fields.reason.trim();
   if (reason === '') errors.reason = 'Indica un motivo.';
-  else if (codePoints(reason) > 1000) errors.reason = 'Usa como máximo 1000 caracteres.';
+  else if (codePointLength(reason) > 1000) errors.reason = 'Usa como máximo 1000 caracteres.';
   return errors;
 }
 
@@ -287,7 +276,7 @@ export const validMetaToken = (token: string): boolean =>
 /** Whether the credential dialog may confirm what is typed. */
 export function credentialInputValid(input: { reason: string; token: string; enabling: boolean }): boolean {
   const reason = input.reason.trim();
-  if (reason === '' || codePoints(reason) > 1000) return false;
+  if (reason === '' || codePointLength(reason) > 1000) return false;
   if (input.enabling && !validMetaToken(input.token)) return false;
   return input.token === '' || !input.reason.includes(input.token);
 }
@@ -304,7 +293,7 @@ export type AutonomyRecord = {
 const AUTONOMY_KEYS = ['request_id', 'expected_revision', 'autonomous_mode', 'reason'];
 
 export function readAutonomyRecord(value: unknown): AutonomyRecord | null {
-  if (!isObject(value) || !hasOnlyKeys(value, AUTONOMY_KEYS)) return null;
+  if (!hasKeys(value, AUTONOMY_KEYS)) return null;
   if (!isCount(value.expected_revision) || typeof value.autonomous_mode !== 'boolean') return null;
   if (typeof value.reason !== 'string' || value.reason.trim() === '') return null;
   if (typeof value.request_id !== 'string' || !/^[0-9a-f-]{36}$/.test(value.request_id)) return null;
