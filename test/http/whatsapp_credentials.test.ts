@@ -20,7 +20,9 @@ import { PLATFORM_QUERY_FAILED } from '../../src/whatsapp/whatsapp_platform_api'
 import { useFakeBackend } from '../support/fake_backend';
 import { memoryEntries } from '../support/memory_storage_backend';
 import { until } from './backend_support';
-import { platformSent, signInOperator } from './platform_support';
+import { PlatformPanelState } from '../../src/platform/platform_state';
+import { WhatsAppAutonomyState } from '../../src/whatsapp/whatsapp_autonomy_state';
+import { ScriptedPlatformUi, platformSent, signInOperator } from './platform_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
@@ -356,6 +358,50 @@ describe('the credential', () => {
     expect(state.denied).toBe(true);
     expect(fake.backend.requests).toEqual([]);
   });
+});
+
+describe('from the platform panel', () => {
+  it.each([
+    ['credential', 'whatsappCredential'],
+    ['autonomy', 'whatsappAutonomy'],
+  ] as const)(
+    "the %s screen gets the panel's handler, and its lost access locks the panel",
+    async (_what, route) => {
+      await signInOperator();
+      const ui = new ScriptedPlatformUi();
+      const onAccessLost = jest.fn();
+      const panel = new PlatformPanelState(
+        { userId: operator.id, fullName: operator.full_name, onAccessLost },
+        ui,
+      );
+      panel.activate();
+      states.push(panel);
+      await until(() => !panel.businesses.loading, 'the shops');
+      const row = panel.businesses.rows.find((r) => r.row.id === shop)!.row;
+      void (route === 'whatsappCredential' ? panel.openWhatsAppCredentials(row) : panel.openAutonomy(row));
+      expect(ui.pages[0]).toEqual({
+        name: route,
+        props: {
+          businessId: shop,
+          businessName: SEED.businessName,
+          userId: operator.id,
+          platform: true,
+          onAuthError: panel.handleError,
+        },
+      });
+      const props = ui.pages[0].props as ConstructorParameters<typeof WhatsAppAutonomyState>[0];
+      fake.backend.addFault({ path: `^/platform/businesses/${shop}/whatsapp`, status: 403, times: -1 });
+      const screen =
+        route === 'whatsappCredential'
+          ? new WhatsAppCredentialsState(props, new ScriptedUi())
+          : new WhatsAppAutonomyState(props, { askReason: async () => undefined });
+      states.push(screen);
+      screen.activate();
+      await until(() => screen.denied, 'the lock');
+      expect(panel.denied).toBe(true);
+      expect(onAccessLost).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 describe('stored records', () => {
