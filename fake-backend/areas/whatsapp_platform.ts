@@ -44,7 +44,6 @@ type Settings = Row & {
   questions_actor_id: string | null;
   autonomous_mode: boolean;
   autonomy_revision: number;
-  ai_paused: boolean;
   credential_configured: boolean;
   credential_enabled: boolean;
   credential_revision: number;
@@ -64,7 +63,6 @@ export function whatsappSettings(db: Db, businessId: string): Settings {
       questions_actor_id: null,
       autonomous_mode: false,
       autonomy_revision: 0,
-      ai_paused: false,
       credential_configured: false,
       credential_enabled: false,
       credential_revision: 0,
@@ -359,21 +357,6 @@ export function registerWhatsAppPlatform(router: Router): void {
     requireMember(ctx, managerRoles);
     return ok(page(ctx, auditOf(ctx.db, whatsappPlatformCollections.questionAudit, ctx.params.b), 25));
   });
-  // The shop's AI state as the automatic-questions screen reads it. The conversations area owns it
-  // when it is registered (before this one); this copy lets these settings stand alone.
-  const automation = '/businesses/:b/whatsapp/automation';
-  if (router.match('GET', automation.replace(':b', 'x')) === null)
-    router.get(automation, (ctx) => {
-      requireMember(ctx, ['owner', 'admin', 'barber']);
-      const s = whatsappSettings(ctx.db, ctx.params.b);
-      return ok({
-        business_id: ctx.params.b,
-        capability_enabled: aiCapability(ctx.db, ctx.params.b),
-        ai_paused: s.ai_paused,
-        autonomous_mode: s.autonomous_mode,
-      });
-    });
-
   const channel = '/platform/businesses/:b/whatsapp-channel';
   router.get(channel, (ctx) => {
     requirePlatformAdmin(ctx);

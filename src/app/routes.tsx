@@ -36,9 +36,6 @@ import type { WhatsAppAutonomyScreen } from '../whatsapp/whatsapp_autonomy';
 import type { WhatsAppCredentialsScreen } from '../whatsapp/whatsapp_credentials';
 import type { WhatsAppQuestionsScreen } from '../whatsapp/whatsapp_questions';
 
-/** A page of a module that is not built yet: the title of its app bar only. */
-type PlaceholderProps = { title: string };
-
 /** Props of every route, by name. */
 export interface RouteProps {
   appointments: ComponentProps<typeof AppointmentsScreen>;
@@ -90,10 +87,6 @@ function titleOf<P>(entry: RouteEntry<P>, props: P): string {
 }
 
 type RouteTable = { [K in RouteName]: RouteEntry<RouteProps[K]> };
-
-const placeholder = (): Promise<ComponentType<PlaceholderProps>> =>
-  import('./placeholder_page').then((m) => m.PlaceholderPage);
-const placeholderTitle = (props: PlaceholderProps) => props.title;
 
 const routes: RouteTable = {
   appointments: {
@@ -165,7 +158,10 @@ const routes: RouteTable = {
     title: () => 'Activar cuenta de dueño',
     load: () => import('../platform/owner_invitation').then((m) => m.OwnerInvitationScreen),
   },
-  whatsapp: { title: () => 'WhatsApp', load: () => import('../whatsapp/whatsapp').then((m) => m.WhatsAppScreen) },
+  whatsapp: {
+    title: () => 'WhatsApp',
+    load: () => import('../whatsapp/whatsapp').then((m) => m.WhatsAppScreen),
+  },
   whatsappConversation: {
     title: (props) => {
       const name = props.conversation.contact_name;

@@ -8,8 +8,6 @@ import type { PinnedSession } from '../common/pinned_session';
 /** Shown by the operator's screens for a failure that is not a platform answer. */
 export const PLATFORM_QUERY_FAILED =
   'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.';
-/** Shown by the shop's screens for a failure that is not a WhatsApp answer. */
-export const WHATSAPP_UNCONFIRMED = 'No se confirmó la respuesta. Revisa la conexión y consulta el estado.';
 
 type Session = Pick<PinnedSession, 'whatsapp' | 'platform'>;
 type Call = { method?: string; body?: JsonRecord; query?: QueryMap };

@@ -29,10 +29,6 @@ export const validNumber = (value: unknown): value is string =>
 const validReason = (value: unknown, unit: 'utf16' | 'codePoints' = 'utf16'): value is string =>
   isTextWithin(value, { max: 1000, unit, nonBlank: true });
 
-/** A shop-side WhatsApp refusal that locks the screen: 401, 403 or 404. */
-export const waDenied = (error: unknown): error is WhatsAppApiException =>
-  error instanceof WhatsAppApiException && [401, 403, 404].includes(error.statusCode);
-
 // ---- automatic questions ----
 
 export const QUESTION_POLICY_UNVERIFIED = 'No se pudo verificar el control de preguntas.';

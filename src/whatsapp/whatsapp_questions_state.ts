@@ -14,7 +14,7 @@ import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
-import { WHATSAPP_UNCONFIRMED, questionsApi } from './whatsapp_platform_api';
+import { questionsApi } from './whatsapp_platform_api';
 import {
   STORED_UNVERIFIED,
   checkedAudit,
@@ -22,9 +22,9 @@ import {
   questionPolicy,
   readQuestionsRecord,
   shopAutomation,
-  waDenied,
   type QuestionsRecord,
 } from './whatsapp_platform_records';
+import { waDenied, waErrorText } from './whatsapp_texts';
 
 export const QUESTIONS_CONFIRMED = 'Operación confirmada. Se consultó el control de la barbería.';
 export const QUESTIONS_DISCARDED = 'Estado actualizado. Solo se descartó la recuperación local.';
@@ -312,7 +312,7 @@ export class WhatsAppQuestionsState extends ScreenState {
     } else if (result.kind === 'kept' || result.kind === 'rejected' || result.kind === 'refused') {
       const error = result.kind === 'kept' ? (result.outcome.ok ? null : result.outcome.error) : result.error;
       if (error !== null) {
-        this.info = error instanceof WhatsAppApiException ? error.message : WHATSAPP_UNCONFIRMED;
+        this.info = waErrorText(error);
         this.fail(error);
       }
     }
@@ -348,9 +348,7 @@ export class WhatsAppQuestionsState extends ScreenState {
 
   fail(error: unknown): void {
     if (!this.mounted) return;
-    if (error instanceof WhatsAppApiException || error instanceof PendingWriteError)
-      this.error = error.message;
-    else this.error = WHATSAPP_UNCONFIRMED;
+    this.error = waErrorText(error);
     if (waDenied(error)) {
       this.denied = true;
       this.policy = null;

@@ -7,18 +7,26 @@ import { AppNavigator } from '../../src/common/app_navigator';
 import { AppTheme } from '../../src/ui_kit/app_theme';
 import { DialogHost } from '../../src/ui_kit/dialog_host';
 
-// The placeholder module stands in for any module: it can fail to load, or throw while drawing.
+// The autonomy module stands in for any module: it can fail to load, or throw while drawing.
 const mockModule = { mode: 'ok' as 'failLoad' | 'throwOnDraw' | 'ok' };
-jest.mock('../../src/app/placeholder_page', () => {
+jest.mock('../../src/whatsapp/whatsapp_autonomy', () => {
   if (mockModule.mode === 'failLoad') throw new Error('chunk missing');
   const { Text: T } = jest.requireActual<typeof import('react-native')>('react-native');
   return {
-    PlaceholderPage: ({ title }: { title: string }) => {
+    WhatsAppAutonomyScreen: ({ businessName }: { businessName: string }) => {
       if (mockModule.mode === 'throwOnDraw') throw new Error('bad row');
-      return <T>{`página ${title}`}</T>;
+      return <T>{`página ${businessName}`}</T>;
     },
   };
 });
+
+const autonomy = {
+  businessId: 'b1',
+  businessName: 'Centro',
+  userId: 'u1',
+  platform: true,
+  onAuthError: () => false,
+};
 
 // The billing page fails while drawing, so the route's own title is what the page shows.
 jest.mock('../../src/platform/billing', () => ({
@@ -44,10 +52,10 @@ describe('openScreen', () => {
     mockModule.mode = 'failLoad';
     let closed = false;
     await act(async () => {
-      void openScreen('whatsappCredential', { title: 'WhatsApp' }).then(() => (closed = true));
+      void openScreen('whatsappAutonomy', autonomy).then(() => (closed = true));
     });
     await screen.findByText('No se pudo abrir esta sección. Revisa la conexión y reintenta.');
-    expect(screen.getByText('WhatsApp')).toBeTruthy();
+    expect(screen.getByText('Modo de atención por WhatsApp')).toBeTruthy();
 
     mockModule.mode = 'throwOnDraw';
     await fireEvent.press(screen.getByText('Reintentar'));
@@ -59,9 +67,9 @@ describe('openScreen', () => {
 
     mockModule.mode = 'ok';
     await act(async () => {
-      void openScreen('whatsappCredential', { title: 'WhatsApp' });
+      void openScreen('whatsappAutonomy', autonomy);
     });
-    await screen.findByText('página WhatsApp');
+    await screen.findByText('página Centro');
   });
 
   it.each<[string, () => unknown, string]>([

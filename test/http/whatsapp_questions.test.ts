@@ -14,7 +14,7 @@ import {
   SHOP_AI_UNVERIFIED,
   STORED_UNVERIFIED,
 } from '../../src/whatsapp/whatsapp_platform_records';
-import { WHATSAPP_UNCONFIRMED } from '../../src/whatsapp/whatsapp_platform_api';
+import { WA_UNCONFIRMED as WHATSAPP_UNCONFIRMED } from '../../src/whatsapp/whatsapp_texts';
 import {
   QUESTIONS_CONFIRMED,
   QUESTIONS_DISCARDED,
