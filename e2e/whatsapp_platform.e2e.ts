@@ -101,17 +101,11 @@ describe('operator', () => {
 });
 
 describe('owner', () => {
-  it('changes the automatic-questions policy; its lost answer is settled from the history after a reload', async (t) => {
+  it('changes the automatic-questions policy; its lost answer is settled from the history after a reload', async () => {
     const page = e2e.page;
     await login(page, 'owner', e2e.appUrl);
     await openTile(page, 'WhatsApp');
-    const entry = testId(page, 'wa-questions');
-    await entry.or(page.getByTestId('placeholder-page')).first().waitFor();
-    if ((await entry.count()) === 0) {
-      t.skip('the inbox that opens the automatic questions is not in this build');
-      return;
-    }
-    await entry.click();
+    await testId(page, 'wa-questions').click();
     await waitForText(page, 'Preguntas automáticas: habilitadas');
     await waitForText(page, 'Revisión 1 · Activadas');
     e2e.backend.addFault({
