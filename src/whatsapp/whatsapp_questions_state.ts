@@ -334,9 +334,11 @@ export class WhatsAppQuestionsState extends ScreenState {
       if (!current()) return;
       const discarded = await this.operation.discard();
       if (discarded.kind === 'discardFailed') throw discarded.error;
-      if (!current() || discarded.kind !== 'discarded') return;
-      this.policy = policy;
-      this.info = QUESTIONS_DISCARDED;
+      if (!current()) return;
+      if (discarded.kind === 'discarded') {
+        this.policy = policy;
+        this.info = QUESTIONS_DISCARDED;
+      }
     } catch (error) {
       if (generation === this.generation) this.fail(error);
     }
