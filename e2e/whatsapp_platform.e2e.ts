@@ -11,6 +11,7 @@ import {
   login,
   openTile,
   screenshot,
+  settle,
   setupE2E,
   storedValue,
   visibleText,
@@ -84,6 +85,8 @@ describe('operator', () => {
     await testId(page, 'autonomy-reason').fill('Piloto de agenda automática');
     await testId(page, 'autonomy-confirm').click();
     await waitForText(page, 'Operación pendiente de confirmar. Consulta el estado antes de reintentar.');
+    // The change reached the server and its answer was lost.
+    await waitForText(page, 'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.');
     const key = `wa_autonomy_${SEED.users.platform.id}_${shop}`;
     assert.notEqual(await storedValue(page, key), null);
 
@@ -113,17 +116,24 @@ describe('owner', () => {
       path: `/businesses/${shop}/whatsapp/question-automation`,
       dropAfterHead: true,
     });
-    // The reload right after the failure must not settle it either: its history read fails.
+    // The reload right after the failure must not settle it either: its history read is refused.
     e2e.backend.addFault({
       method: 'GET',
       path: `/businesses/${shop}/whatsapp/question-automation/audit`,
-      dropBeforeApply: true,
+      status: 503,
     });
     await testId(page, 'question-policy-change').click();
     await waitForText(page, 'Desactivar preguntas automáticas');
     await testId(page, 'questions-reason').fill('Temporada baja');
     await testId(page, 'questions-confirm').click();
     await waitForText(page, 'Hay un cambio pendiente. Recuperarlo conserva exactamente sus datos.');
+    // The change reached the server, its answer was lost, and the reload after it failed too.
+    const historyReads = () =>
+      e2e.requests().filter((r) => r.path.endsWith('/question-automation/audit')).length;
+    for (let waited = 0; historyReads() < 2 && waited < 10_000; waited += 50) await settle(50);
+    assert.equal(historyReads(), 2);
+    await page.getByTestId('question-progress').waitFor({ state: 'hidden' });
+    await testId(page, 'question-policy-error').waitFor();
     const key = `wa_questions_${SEED.users.owner.id}_${shop}`;
     assert.notEqual(await storedValue(page, key), null);
 
