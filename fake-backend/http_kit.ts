@@ -45,8 +45,21 @@ interface Route {
   handler: Handler;
 }
 
+/** A test control under /__test/: changes the data directly; the app never calls it. */
+export type Control = (db: Db, body: Json | undefined) => Json;
+
 export class Router {
   private routes: Route[] = [];
+  private controls = new Map<string, Control>();
+
+  /** Registers an area's test control for `method` on the exact path (which starts with "/__test/"). */
+  control(method: string, path: string, handler: Control): void {
+    this.controls.set(`${method} ${path}`, handler);
+  }
+
+  controlFor(method: string, path: string): Control | undefined {
+    return this.controls.get(`${method} ${path}`);
+  }
 
   add(method: string, pattern: string, handler: Handler): void {
     const names: string[] = [];

@@ -173,6 +173,15 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
       for (const [name, rows] of db.collections) dump[name] = [...rows.values()] as Json;
       return send(200, dump as Json);
     }
+    const areaControl = router.controlFor(method, path);
+    if (areaControl) {
+      try {
+        return send(200, areaControl(db, body));
+      } catch (e) {
+        if (e instanceof HttpError) return send(e.status, { detail: e.detail });
+        throw e;
+      }
+    }
     send(404, { detail: 'Unknown control' });
   }
 

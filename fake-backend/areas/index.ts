@@ -14,6 +14,7 @@ import { registerSchedules } from './schedules';
 import { registerWhatsApp } from './whatsapp';
 import { registerWhatsAppBookings } from './whatsapp_bookings';
 import { registerWhatsAppPlatform } from './whatsapp_platform';
+import { registerWhatsAppBookingSession } from './whatsapp_booking_session';
 
 /** Every area registers its routes here. */
 export function registerAreas(router: Router): void {
@@ -32,4 +33,5 @@ export function registerAreas(router: Router): void {
   registerWhatsApp(router);
   registerWhatsAppBookings(router);
   registerWhatsAppPlatform(router);
+  registerWhatsAppBookingSession(router);
 }
