@@ -24,7 +24,13 @@ async function login(who: keyof typeof SEED.users = 'owner'): Promise<string> {
 
 type Answer = { status: number; body: Record<string, unknown> };
 
-async function call(token: string, suffix: string, method = 'GET', body?: unknown, id?: string): Promise<Answer> {
+async function call(
+  token: string,
+  suffix: string,
+  method = 'GET',
+  body?: unknown,
+  id?: string,
+): Promise<Answer> {
   const res = await fetch(`${fake.backend.url}${conversationPath(id)}/${suffix}`, {
     method,
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
@@ -84,7 +90,10 @@ describe('shared booking request', () => {
     const stale = save([WA.messages.hora], 0);
     expect((await call(token, 'booking-session', 'PUT', stale)).status).toBe(409);
     expect((await call(token, 'booking-session', 'PUT', stale)).status).toBe(409);
-    expect((await call(token, 'booking-session')).body).toMatchObject({ revision: 1, message_ids: [WA.messages.corte] });
+    expect((await call(token, 'booking-session')).body).toMatchObject({
+      revision: 1,
+      message_ids: [WA.messages.corte],
+    });
   });
 
   it.each([
@@ -114,7 +123,10 @@ describe('shared booking request', () => {
     const token = await login();
     await call(token, 'booking-session', 'PUT', save([WA.messages.corte]));
     await control('booking-session/unusable', { conversation_id: WA.conversation });
-    expect((await call(token, 'booking-session')).body).toMatchObject({ context_usable: false, review_reasons: ['date_changed'] });
+    expect((await call(token, 'booking-session')).body).toMatchObject({
+      context_usable: false,
+      review_reasons: ['date_changed'],
+    });
     const next = await call(token, 'booking-session', 'PUT', save([WA.messages.corte], 1));
     expect(next.body).toMatchObject({ context_usable: true, review_reasons: [] });
   });
@@ -124,7 +136,10 @@ describe('booking reading', () => {
   it('reads a message as a suggestion that created and sent nothing, with the saved context', async () => {
     const token = await login();
     await call(token, 'booking-session', 'PUT', save([WA.messages.corte]));
-    const { status, body } = await call(token, 'booking-intent', 'POST', { message_id: WA.messages.hora, session_revision: 1 });
+    const { status, body } = await call(token, 'booking-intent', 'POST', {
+      message_id: WA.messages.hora,
+      session_revision: 1,
+    });
     expect(status).toBe(200);
     expect(body).toMatchObject({
       business_id: SEED.businessId,
@@ -147,7 +162,11 @@ describe('booking reading', () => {
     ['an older session revision', { message_id: WA.messages.hora, session_revision: 4 }, 409],
     ['a message of another conversation', { message_id: 'f1000000-0000-4000-8000-0000000000ff' }, 422],
     ['a message that is no text', { message_id: WA.messages.photo }, 422],
-    ['a context holding the message itself', { message_id: WA.messages.hora, context_message_ids: [WA.messages.hora] }, 422],
+    [
+      'a context holding the message itself',
+      { message_id: WA.messages.hora, context_message_ids: [WA.messages.hora] },
+      422,
+    ],
   ])('refuses %s', async (_case, body, status) => {
     const token = await login();
     expect((await call(token, 'booking-intent', 'POST', body)).status).toBe(status);
@@ -174,10 +193,15 @@ describe('booking reading', () => {
     expect(claimed.body).toMatchObject({ proposal_created: true, timezone: 'America/Bogota' });
     expect(claimed.body).not.toHaveProperty('questions');
     expect((await read()).status).toBe(500);
-    const conversation = fake.backend.db.collection(bookingSessionCollections.conversations).get(WA.conversation)!;
+    const conversation = fake.backend.db
+      .collection(bookingSessionCollections.conversations)
+      .get(WA.conversation)!;
     const revision = conversation.conversation_revision as number;
     expect((await read()).status).toBe(200);
-    expect(conversation).toMatchObject({ assigned_barber_id: SEED.barbers.diego, conversation_revision: revision + 1 });
+    expect(conversation).toMatchObject({
+      assigned_barber_id: SEED.barbers.diego,
+      conversation_revision: revision + 1,
+    });
     expect((await read()).body).toMatchObject({ proposal_created: false, timezone: SEED.timezone });
   });
 });

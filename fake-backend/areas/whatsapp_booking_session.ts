@@ -98,7 +98,11 @@ function sessionOf(db: Db, businessId: string, conversationId: string): Row {
 
 function sessionReply(row: Row): Json {
   const { id: _id, ...rest } = row;
-  return { ...rest, message_ids: [...(row.message_ids as Json[])], review_reasons: [...(row.review_reasons as Json[])] };
+  return {
+    ...rest,
+    message_ids: [...(row.message_ids as Json[])],
+    review_reasons: [...(row.review_reasons as Json[])],
+  };
 }
 
 /** Ids that name distinct messages of the conversation; anything else is refused. */
@@ -114,7 +118,11 @@ function messageIdList(value: Json | undefined, key: string, known: Map<string, 
 }
 
 /** Test control: the context the shared request holds no longer reads as one request. */
-export function markSessionUnusable(db: Db, conversationId: string, reasons: Json[] = ['date_changed']): void {
+export function markSessionUnusable(
+  db: Db,
+  conversationId: string,
+  reasons: Json[] = ['date_changed'],
+): void {
   const conversation = db.collection(bookingSessionCollections.conversations).get(conversationId);
   if (!conversation) fail(404, 'Conversación no encontrada.');
   const row = sessionOf(db, String(conversation.business_id), conversationId);
@@ -137,7 +145,11 @@ function nextScript(db: Db, conversationId: string): IntentScript {
   return next && typeof next === 'object' && !Array.isArray(next) ? (next as IntentScript) : {};
 }
 
-function firstActive(rows: Map<string, Row>, businessId: string, preferred: Json | undefined): Row | undefined {
+function firstActive(
+  rows: Map<string, Row>,
+  businessId: string,
+  preferred: Json | undefined,
+): Row | undefined {
   const shopRows = [...rows.values()].filter((r) => r.business_id === businessId && r.is_active !== false);
   return shopRows.find((r) => r.id === preferred) ?? shopRows[0];
 }
@@ -183,14 +195,20 @@ export function registerWhatsAppBookingSession(router: Router): void {
   router.put(`${path}/booking-session`, (ctx) => {
     const { conversation, userId } = requireConversation(ctx);
     const body = asObject(ctx.body);
-    if (typeof body.request_id !== 'string' || !UUID.test(body.request_id)) fail(422, 'request_id debe ser un UUID.');
+    if (typeof body.request_id !== 'string' || !UUID.test(body.request_id))
+      fail(422, 'request_id debe ser un UUID.');
     const scope = `booking-session|${conversation.id}|${userId}`;
     return idempotent(ctx.db, scope, body.request_id, body, () => {
       const expected = body.expected_revision;
       if (typeof expected !== 'number' || !Number.isInteger(expected) || expected < 0) {
         fail(422, 'expected_revision debe ser un entero.');
       }
-      const ids = messageIdList(body.message_ids, 'message_ids', messagesOf(ctx.db, conversation.id), MAX_SESSION_IDS);
+      const ids = messageIdList(
+        body.message_ids,
+        'message_ids',
+        messagesOf(ctx.db, conversation.id),
+        MAX_SESSION_IDS,
+      );
       const row = sessionOf(ctx.db, ctx.params.b, conversation.id);
       checkRevision(row.revision as number, expected);
       row.revision = (row.revision as number) + 1;
@@ -210,9 +228,11 @@ export function registerWhatsAppBookingSession(router: Router): void {
     const body = asObject(ctx.body);
     const messages = messagesOf(ctx.db, conversation.id);
     const messageId = body.message_id;
-    if (typeof messageId !== 'string' || !messages.has(messageId)) fail(422, 'El mensaje no pertenece a esta conversación.');
+    if (typeof messageId !== 'string' || !messages.has(messageId))
+      fail(422, 'El mensaje no pertenece a esta conversación.');
     const message = messages.get(messageId)!;
-    if (message.message_type !== 'text' || typeof message.body !== 'string') fail(422, 'Solo se interpretan mensajes de texto.');
+    if (message.message_type !== 'text' || typeof message.body !== 'string')
+      fail(422, 'Solo se interpretan mensajes de texto.');
     const session = sessionOf(ctx.db, ctx.params.b, conversation.id);
     let context: string[] = [];
     if (body.context_message_ids !== undefined) {
@@ -240,7 +260,8 @@ export function registerWhatsAppBookingSession(router: Router): void {
 
   router.control('POST', '/__test/whatsapp/booking-intent', (db, body) => {
     const b = asObject(body);
-    if (typeof b.conversation_id !== 'string' || !Array.isArray(b.answers)) fail(422, 'conversation_id y answers.');
+    if (typeof b.conversation_id !== 'string' || !Array.isArray(b.answers))
+      fail(422, 'conversation_id y answers.');
     scriptBookingIntent(db, b.conversation_id, b.answers as unknown as IntentScript[]);
     return { ok: true };
   });
