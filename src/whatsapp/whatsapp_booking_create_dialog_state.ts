@@ -247,7 +247,8 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       const zone = idText(schedule.timezone);
       const now = shopNow(zone);
       const revision = automation.conversation_revision;
-      if (typeof revision !== 'number' || !Number.isInteger(revision)) throw new TypeError('conversation_revision');
+      if (typeof revision !== 'number' || !Number.isInteger(revision))
+        throw new TypeError('conversation_revision');
       this.expectedRevision = revision;
       this.zone = zone;
       this.today = { year: now.year, month: now.month, day: now.day };
@@ -513,7 +514,8 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
   }
 
   async refreshSession(discard = false): Promise<void> {
-    if (this.sharedBusy || this.interpreting || this.loading || this.slotsLoading || this.messagesLoading) return;
+    if (this.sharedBusy || this.interpreting || this.loading || this.slotsLoading || this.messagesLoading)
+      return;
     this.sharedBusy = true;
     this.error = null;
     this.changed();
@@ -653,7 +655,8 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       );
       const nextServices = services.filter((row) => row.is_active !== false);
       const revision = after.conversation_revision;
-      if (typeof revision !== 'number' || !Number.isInteger(revision)) throw new TypeError('conversation_revision');
+      if (typeof revision !== 'number' || !Number.isInteger(revision))
+        throw new TypeError('conversation_revision');
       const suggested = suggestedValues(answer);
       this.suggestion = answer;
       this.proposedIds = proposed;
@@ -661,10 +664,16 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       this.expectedRevision = revision;
       this.barbers = nextBarbers;
       this.services = nextServices;
-      this.barberId = nextBarbers.some((row) => idText(row.id) === suggested.barberId) ? suggested.barberId : null;
-      this.serviceId = nextServices.some((row) => idText(row.id) === suggested.serviceId) ? suggested.serviceId : null;
+      this.barberId = nextBarbers.some((row) => idText(row.id) === suggested.barberId)
+        ? suggested.barberId
+        : null;
+      this.serviceId = nextServices.some((row) => idText(row.id) === suggested.serviceId)
+        ? suggested.serviceId
+        : null;
       this.day =
-        suggested.day !== null && this.today !== null && pickableDay(suggested.day, this.today) ? suggested.day : null;
+        suggested.day !== null && this.today !== null && pickableDay(suggested.day, this.today)
+          ? suggested.day
+          : null;
       this.changed();
       if (this.barberId !== null && this.serviceId !== null && this.day !== null) await this.loadSlots();
     } catch (error) {

@@ -119,7 +119,14 @@ export function interpretBooking(
   context: readonly string[],
   sessionRevision: number | null,
 ): Promise<JsonRecord> {
-  return ApiService.interpretWhatsAppBooking(shopId, conversationId, messageId, context, session.token, sessionRevision);
+  return ApiService.interpretWhatsAppBooking(
+    shopId,
+    conversationId,
+    messageId,
+    context,
+    session.token,
+    sessionRevision,
+  );
 }
 
 /** The conversation's automation record. */
@@ -156,7 +163,9 @@ export async function messagePage(
 ): Promise<JsonRecord[]> {
   const query: Record<string, string> = { limit: '100', recent: 'true' };
   if (beforeId !== null) query.before_id = beforeId;
-  return platformRows(await session.whatsapp(shopId, `${conversationPath(conversationId)}/messages`, { query }));
+  return platformRows(
+    await session.whatsapp(shopId, `${conversationPath(conversationId)}/messages`, { query }),
+  );
 }
 
 export type IntentQuestion = { messageId: string; shopId: string; conversationId: string; zone: string };
@@ -203,7 +212,11 @@ export function answerContext(answer: JsonRecord, sent: readonly string[], impor
 }
 
 /** The list the answer proposes to save: its context and the message while the request goes on. */
-export function proposedSessionIds(answer: JsonRecord, context: readonly string[], messageId: string): string[] {
+export function proposedSessionIds(
+  answer: JsonRecord,
+  context: readonly string[],
+  messageId: string,
+): string[] {
   const grows = answer.intent === 'booking' || answer.intent === 'availability';
   const ends = answer.continuity === 'stop' || answer.continuity === 'unrelated';
   return grows && !ends ? [...context, messageId] : [];
@@ -219,7 +232,10 @@ export function parseDay(value: unknown): CalendarDay | null {
   const day = { year: Number(match[1]), month: Number(match[2]), day: Number(match[3]) };
   const date = new Date(0);
   date.setUTCFullYear(day.year, day.month - 1, day.day);
-  const real = date.getUTCFullYear() === day.year && date.getUTCMonth() + 1 === day.month && date.getUTCDate() === day.day;
+  const real =
+    date.getUTCFullYear() === day.year &&
+    date.getUTCMonth() + 1 === day.month &&
+    date.getUTCDate() === day.day;
   return real ? day : null;
 }
 
@@ -253,7 +269,10 @@ export function intentQuestions(answer: JsonRecord | null): string[] {
 export type ImportedJob = { messageId: string; context: string[] };
 
 /** A job handed over for a person to confirm, the one this dialog was opened for; else 409. */
-export function checkHandedOffJob(job: JsonRecord | null, questionJobId: string): { messageId: string; context: unknown[] } {
+export function checkHandedOffJob(
+  job: JsonRecord | null,
+  questionJobId: string,
+): { messageId: string; context: unknown[] } {
   const ready =
     job !== null &&
     idText(job.id) === questionJobId &&
