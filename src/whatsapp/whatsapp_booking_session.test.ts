@@ -87,7 +87,9 @@ describe('suggested values', () => {
   });
 
   it('reads barber and service ids only from objects', () => {
-    expect(suggestedValues({ selection: { barber: { id: 7 }, service: 'corte', requested_date: '2026-01-05' } })).toEqual({
+    expect(
+      suggestedValues({ selection: { barber: { id: 7 }, service: 'corte', requested_date: '2026-01-05' } }),
+    ).toEqual({
       barberId: '7',
       serviceId: null,
       day: { year: 2026, month: 1, day: 5 },
