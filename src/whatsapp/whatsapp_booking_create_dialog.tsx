@@ -23,6 +23,8 @@ import {
 } from './whatsapp_booking_create_dialog_state';
 
 export type { BookingCreateArgs, BookingCreateResult } from './whatsapp_booking_create_dialog_state';
+/** The opener's props, by the name the proposals screen imports. */
+export type WhatsAppBookingCreateProps = BookingCreateArgs;
 
 /**
  * Opens the dialog (a tap outside does not close it). Resolves with the proposal's data, with

@@ -31,7 +31,7 @@ const owner = SEED.users.owner;
 const key = storageKeys.whatsappShared(owner.id, SEED.businessId, WA.conversation);
 const conversationPath = `whatsapp/conversations/${WA.conversation}`;
 const sessionPath = `${conversationPath}/booking-session`;
-const JOB = 'f2000000-0000-4000-8000-000000000001';
+const JOB = 'fd000000-0000-4000-8000-000000000001';
 
 beforeEach(() => {
   seedBookingConversation(fake.backend.db);
@@ -464,7 +464,7 @@ describe('interpretation', () => {
   it('without AI for the conversation keeps the form usable by hand', async () => {
     await signIn('owner');
     const { state } = await open();
-    conversationRow().capability_enabled = false;
+    fake.backend.db.businesses.get(SEED.businessId)!.ai_enabled = false;
     await interpretMessage(state, WA.messages.corte);
     expect([state.error, state.denied]).toEqual([BOOKING_TEXTS.aiDisabled, false]);
     expect(sent(fake.backend, 'POST', `${conversationPath}/booking-intent`)).toHaveLength(0);
@@ -514,7 +514,7 @@ describe('import from a question job', () => {
   it.each([
     [
       'the newest job is another one',
-      { id: 'f2000000-0000-4000-8000-0000000000ff' },
+      { id: 'fd000000-0000-4000-8000-0000000000ff' },
       BOOKING_TEXTS.jobChanged,
     ],
     ['the job is not handed off', { status: 'prepared' }, BOOKING_TEXTS.jobChanged],

@@ -6,17 +6,17 @@ import { fail, ok, requireMember, type Ctx, type Router } from '../../fake-backe
 import { SEED } from '../../fake-backend/seed';
 
 export const WA = {
-  conversation: 'f0000000-0000-4000-8000-000000000001',
+  conversation: 'fc000000-0000-4000-8000-000000000001',
   /** Assigned to Diego, so Bruno (a barber user) does not see it. */
-  diegos: 'f0000000-0000-4000-8000-000000000002',
+  diegos: 'fc000000-0000-4000-8000-000000000002',
   messages: {
-    corte: 'f1000000-0000-4000-8000-000000000001',
-    hora: 'f1000000-0000-4000-8000-000000000002',
-    reply: 'f1000000-0000-4000-8000-000000000003',
-    photo: 'f1000000-0000-4000-8000-000000000004',
-    barba: 'f1000000-0000-4000-8000-000000000005',
-    gracias: 'f1000000-0000-4000-8000-000000000006',
-    otro: 'f1000000-0000-4000-8000-000000000007',
+    corte: 'fc100000-0000-4000-8000-000000000001',
+    hora: 'fc100000-0000-4000-8000-000000000002',
+    reply: 'fc100000-0000-4000-8000-000000000003',
+    photo: 'fc100000-0000-4000-8000-000000000004',
+    barba: 'fc100000-0000-4000-8000-000000000005',
+    gracias: 'fc100000-0000-4000-8000-000000000006',
+    otro: 'fc100000-0000-4000-8000-000000000007',
   },
 } as const;
 
@@ -35,7 +35,6 @@ function conversation(id: string, barberId: string, contact: string): Row {
     assigned_barber_id: barberId,
     conversation_revision: 3,
     service_revision: 1,
-    capability_enabled: true,
   };
 }
 
@@ -105,7 +104,7 @@ export function registerConversationStandIn(router: Router): void {
     return ok({
       business_id: row.business_id,
       conversation_id: row.id,
-      capability_enabled: row.capability_enabled,
+      capability_enabled: ctx.db.businesses.get(ctx.params.b)?.ai_enabled !== false,
       assigned_barber_id: row.assigned_barber_id,
       conversation_revision: row.conversation_revision,
       service_revision: row.service_revision,
