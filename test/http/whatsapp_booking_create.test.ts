@@ -79,8 +79,6 @@ const settled = (state: WhatsAppBookingCreateDialogState) => until(() => !state.
 const tomorrow = () =>
   addDays((({ year, month, day }) => ({ year, month, day }))(DateTime.now().setZone(SEED.timezone)), 1);
 
-const conversationRow = () =>
-  fake.backend.db.collection(bookingSessionCollections.conversations).get(WA.conversation)!;
 
 async function script(answers: unknown[]): Promise<void> {
   const res = await fetch(`${fake.backend.url}/__test/whatsapp/booking-intent`, {
