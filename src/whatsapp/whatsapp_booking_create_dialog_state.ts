@@ -266,11 +266,12 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       await this.readSession();
       const restored = await this.savedOp.restore();
       if (!this.mounted) return;
-      if (restored.status === 'invalid' || restored.status === 'unreadable') {
+      if (restored.status === 'valid') this.pendingSave = restored.record;
+      else if (restored.status !== 'none') {
+        // Text this dialog did not write, or storage that cannot be read: kept, and blocking.
         this.storedRefused = true;
         throw new WhatsAppApiException(422, BOOKING_TEXTS.storedUnverified);
       }
-      if (restored.status === 'valid') this.pendingSave = restored.record;
       if (this.savedMessageIds.length > 0 || this.pendingSave !== null) this.resetSuggestion();
       this.loading = false;
       this.changed();
