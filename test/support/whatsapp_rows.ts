@@ -12,7 +12,6 @@ export const WA = {
   messages: {
     corte: 'fc100000-0000-4000-8000-000000000001',
     hora: 'fc100000-0000-4000-8000-000000000002',
-    reply: 'fc100000-0000-4000-8000-000000000003',
     photo: 'fc100000-0000-4000-8000-000000000004',
     barba: 'fc100000-0000-4000-8000-000000000005',
     gracias: 'fc100000-0000-4000-8000-000000000006',
@@ -61,7 +60,6 @@ export function seedBookingConversation(db: Db): void {
   for (const row of [
     message(m.corte, 0, { body: WA_TEXTS.corte }),
     message(m.hora, 1, { body: WA_TEXTS.hora }),
-    message(m.reply, 2, { direction: 'outbound', body: 'Claro, ¿a qué hora?' }),
     message(m.photo, 3, { message_type: 'image', body: null }),
     message(m.barba, 4, { body: 'También arreglo de barba' }),
     message(m.gracias, 5, { body: 'Gracias' }),
