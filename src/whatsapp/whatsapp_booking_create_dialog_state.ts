@@ -3,11 +3,12 @@
 // the AI's reading of a received message (also run for a question job handed to a person). It
 // sends no proposal: it closes with the proposal's data, a clarification for the composer, or
 // nothing, and the proposals screen stores and posts it.
-import { WhatsAppApiException } from '../api/errors';
+import { ApiFormatError, WhatsAppApiException } from '../api/errors';
 import { addDays, isoDay, type CalendarDay } from '../common/calendar_day';
 import { mergeKeepNewer, type JsonRecord } from '../common/json_rows';
 import { PendingWriteError } from '../common/pending_operations';
 import { PinnedSession } from '../common/pinned_session';
+import { RecoverableOperation, type OperationResult } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { idText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
@@ -36,7 +37,7 @@ import {
   readServices,
   readShopSchedule,
   sameIds,
-  storedSaveOperation,
+  storedSaveSpec,
   suggestedValues,
   waBookingSession,
   type OfferedSlot,
@@ -71,13 +72,30 @@ export function waDenied(error: unknown): boolean {
 
 const statusOf = (error: unknown) => (error instanceof WhatsAppApiException ? error.statusCode : null);
 
+/** The error behind a send that did not confirm the save. */
+function failureOf(result: OperationResult<StoredSave, JsonRecord>): unknown {
+  switch (result.kind) {
+    case 'kept':
+      return result.outcome.ok ? new ApiFormatError() : result.outcome.error;
+    case 'refused':
+    case 'rejected':
+    case 'writeFailed':
+      return result.error;
+    default:
+      return new ApiFormatError();
+  }
+}
+
 function isOfferedText(row: JsonRecord): boolean {
   return row.message_type === 'text' && typeof row.body === 'string' && row.body.trim() !== '';
 }
 
 export class WhatsAppBookingCreateDialogState extends ScreenState {
   readonly session = new PinnedSession();
-  private readonly savedOp;
+  /** The stored save of the shared request, on the shared recoverable-operation controller. */
+  readonly saveOperation: RecoverableOperation<StoredSave, JsonRecord>;
+  /** Storage could not be read when the dialog opened: whatever is there blocks, like a refused copy. */
+  private storedUnreadable = false;
 
   clientName: string;
   barbers: JsonRecord[] = [];
@@ -101,9 +119,6 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
   cursor: string | null = null;
   savedMessageIds: string[] = [];
   sharedRequest: JsonRecord | null = null;
-  pendingSave: StoredSave | null = null;
-  /** A stored save that failed its check when the dialog opened: kept, blocking, until discarded. */
-  storedRefused = false;
   proposedIds: string[] | null = null;
   sharedBusy = false;
   messagesReviewed = false;
@@ -123,7 +138,17 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
   ) {
     super();
     this.clientName = args.contactName;
-    this.savedOp = storedSaveOperation(args.userId, args.businessId, args.conversationId);
+    this.saveOperation = new RecoverableOperation<StoredSave, JsonRecord>(
+      this,
+      storedSaveSpec(args.userId, args.businessId, args.conversationId),
+      {
+        transmit: (body) => waBookingSession(this.session, args.businessId, args.conversationId, { body }),
+        // Only an answer that passed every check settles the save; anything else keeps it for a retry.
+        settle: (outcome) => (outcome.ok ? 'delete' : 'keep'),
+        // Dropped only through "Consultar estado y descartar reintento", which re-reads first.
+        discardable: () => true,
+      },
+    );
   }
 
   start(): void {
@@ -133,7 +158,17 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
   // ---- derived values ----
 
   get sessionKey(): string {
-    return this.savedOp.key;
+    return this.saveOperation.store.key;
+  }
+
+  /** The stored save while one is held. */
+  get pendingSave(): StoredSave | null {
+    return this.saveOperation.record;
+  }
+
+  /** A stored save that failed its check when the dialog opened: kept, blocking, until discarded. */
+  get storedRefused(): boolean {
+    return this.saveOperation.restoreProblem !== null || this.storedUnreadable;
   }
 
   get sessionRevision(): number {
@@ -264,12 +299,11 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       this.changed();
 
       await this.readSession();
-      const restored = await this.savedOp.restore();
+      const restored = await this.saveOperation.restore();
       if (!this.mounted) return;
-      if (restored.status === 'valid') this.pendingSave = restored.record;
-      else if (restored.status !== 'none') {
+      if (restored.status !== 'none' && restored.status !== 'valid') {
         // Text this dialog did not write, or storage that cannot be read: kept, and blocking.
-        this.storedRefused = true;
+        this.storedUnreadable = restored.status === 'unreadable';
         throw new WhatsAppApiException(422, BOOKING_TEXTS.storedUnverified);
       }
       if (this.savedMessageIds.length > 0 || this.pendingSave !== null) this.resetSuggestion();
@@ -451,8 +485,11 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
         expected_revision: this.sessionRevision,
         message_ids: [...ids],
       };
-      const stored = await this.savedOp.save(record);
-      if (this.mounted) this.pendingSave = stored;
+      const written = await this.saveOperation.write(record);
+      if (written.kind === 'writeFailed' && this.mounted) {
+        this.error = written.text;
+        this.changed();
+      }
     } catch (error) {
       this.fail(error);
     } finally {
@@ -473,12 +510,9 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
     const expected = save.expected_revision;
     const sentIds = [...save.message_ids];
     try {
-      const sent = await this.savedOp.send(
-        save,
-        (body) => waBookingSession(this.session, this.args.businessId, this.args.conversationId, { body }),
-        (outcome) => (outcome.ok ? 'delete' : 'keep'),
-      );
-      if (!sent.ok) throw sent.error;
+      const sent = await this.saveOperation.resend();
+      if (sent.kind === 'idle') return;
+      if (sent.kind !== 'confirmed') throw failureOf(sent);
       if (!this.mounted) return;
       const answer = sent.value;
       this.sharedRequest = answer;
@@ -489,7 +523,6 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
         this.resetSuggestion();
         return;
       }
-      this.pendingSave = null;
       const kept =
         this.proposedIds !== null &&
         sentIds.length > 0 &&
@@ -523,10 +556,11 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
     try {
       await this.readSession();
       if (discard) {
-        await this.savedOp.discard();
-        if (this.mounted) {
-          this.pendingSave = null;
-          this.storedRefused = false;
+        const result = await this.saveOperation.discard();
+        if (result.kind === 'discardFailed') throw result.error;
+        if (this.storedUnreadable) {
+          await this.saveOperation.store.discard();
+          this.storedUnreadable = false;
         }
       }
       if (this.mounted) this.resetSuggestion();

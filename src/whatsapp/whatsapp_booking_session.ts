@@ -9,7 +9,7 @@ import { WhatsAppApiException } from '../api/errors';
 import { pathSegment } from '../api/http';
 import { addDays, dayNumber, type CalendarDay } from '../common/calendar_day';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
-import { PendingOperation, recordChecks } from '../common/pending_operations';
+import { recordChecks, type PendingOperationSpec } from '../common/pending_operations';
 import type { PinnedSession } from '../common/pinned_session';
 import { idText, isJsonRecord, readableRecords } from '../common/replies';
 import { scheduleClock, scheduleInstant, scheduleOffset, scheduleStamp } from '../common/shop_time';
@@ -101,11 +101,13 @@ export function readStoredSave(value: unknown): StoredSave | null {
   return value as StoredSave;
 }
 
-export function storedSaveOperation(userId: string, shopId: string, conversationId: string) {
-  return new PendingOperation<StoredSave>({
-    key: storageKeys.whatsappShared(userId, shopId, conversationId),
-    validate: readStoredSave,
-  });
+/** Where a conversation's stored save lives and how it is checked when read back. */
+export function storedSaveSpec(
+  userId: string,
+  shopId: string,
+  conversationId: string,
+): PendingOperationSpec<StoredSave> {
+  return { key: storageKeys.whatsappShared(userId, shopId, conversationId), validate: readStoredSave };
 }
 
 // ---- the reading ----

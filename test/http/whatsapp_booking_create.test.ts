@@ -8,6 +8,7 @@ import { bookingSessionCollections } from '../../fake-backend/areas/whatsapp_boo
 import { SEED } from '../../fake-backend/seed';
 import { setTimeoutScaleForTests } from '../../src/api/http';
 import { addDays } from '../../src/common/calendar_day';
+import { PENDING_WRITE_FAILED } from '../../src/common/pending_operations';
 import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
 import {
@@ -17,7 +18,7 @@ import {
 } from '../../src/whatsapp/whatsapp_booking_create_dialog_state';
 import { BOOKING_TEXTS } from '../../src/whatsapp/whatsapp_booking_session';
 import { useFakeBackend } from '../support/fake_backend';
-import { memoryEntries } from '../support/memory_storage_backend';
+import { storageFaults } from '../support/memory_storage_backend';
 import {
   WA,
   addQuestionJob,
@@ -78,7 +79,6 @@ const settled = (state: WhatsAppBookingCreateDialogState) => until(() => !state.
 
 const tomorrow = () =>
   addDays((({ year, month, day }) => ({ year, month, day }))(DateTime.now().setZone(SEED.timezone)), 1);
-
 
 async function script(answers: unknown[]): Promise<void> {
   const res = await fetch(`${fake.backend.url}/__test/whatsapp/booking-intent`, {
@@ -250,7 +250,7 @@ describe('shared booking request', () => {
     await settled(first.state);
     expect(first.state.pendingSave).not.toBeNull();
     expect(first.state.error).toBe(BOOKING_TEXTS.connection);
-    const stored = memoryEntries.size > 0 ? await secureStorage.read(key) : null;
+    const stored = await secureStorage.read(key);
     expect(stored).not.toBeNull();
     first.state.release();
 
@@ -375,6 +375,16 @@ describe('shared booking request', () => {
     await state.refreshSession(true);
     await settled(state);
     expect([await secureStorage.read(key), state.idle]).toEqual([null, true]);
+  });
+
+  it('sends nothing when the save cannot be written, and says so', async () => {
+    await signIn('owner');
+    const { state } = await open();
+    storageFaults.write = true;
+    await state.changeSession([WA.messages.corte]);
+    await settled(state);
+    expect([state.error, state.pendingSave, state.idle]).toEqual([PENDING_WRITE_FAILED, null, true]);
+    expect(sent(fake.backend, 'PUT', sessionPath)).toHaveLength(0);
   });
 
   it('refuses more than five ids without storing anything', async () => {
