@@ -377,6 +377,17 @@ describe('shared booking request', () => {
     expect([await secureStorage.read(key), state.idle]).toEqual([null, true]);
   });
 
+  it('sends no save under a session other than the one it opened with, and keeps it', async () => {
+    await signIn('owner');
+    const { state } = await open();
+    await signIn('admin');
+    await state.changeSession([WA.messages.corte]);
+    await settled(state);
+    expect([state.error, state.denied]).toEqual(['La sesión cambió. Vuelve a ingresar.', true]);
+    expect(sent(fake.backend, 'PUT', sessionPath)).toHaveLength(0);
+    expect(await secureStorage.read(key)).not.toBeNull();
+  });
+
   it('sends nothing when the save cannot be written, and says so', async () => {
     await signIn('owner');
     const { state } = await open();
