@@ -298,12 +298,14 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
       else if (offered.length === 0 || services.length === 0) this.error = CREATE_TEXTS.nothingOffered;
       this.changed();
 
-      await this.readSession();
+      // The stored save is held before the shared request is read, so a failed read cannot leave
+      // the dialog free to write a new save over it.
       const restored = await this.saveOperation.restore();
       if (!this.mounted) return;
+      // Text this dialog did not write, or storage that cannot be read: kept, and blocking.
+      this.storedUnreadable = restored.status === 'unreadable';
+      await this.readSession();
       if (restored.status !== 'none' && restored.status !== 'valid') {
-        // Text this dialog did not write, or storage that cannot be read: kept, and blocking.
-        this.storedUnreadable = restored.status === 'unreadable';
         throw new WhatsAppApiException(422, BOOKING_TEXTS.storedUnverified);
       }
       if (this.savedMessageIds.length > 0 || this.pendingSave !== null) this.resetSuggestion();

@@ -398,6 +398,25 @@ describe('shared booking request', () => {
     expect(sent(fake.backend, 'PUT', sessionPath)).toHaveLength(0);
   });
 
+  it('keeps a stored save blocking the dialog when the shared request cannot be read', async () => {
+    await signIn('owner');
+    const text = JSON.stringify({
+      request_id: '0b8f6a52-3c2e-4b7d-9a1f-5e6d7c8b9a01',
+      expected_revision: 0,
+      message_ids: [],
+    });
+    await secureStorage.write(key, text);
+    fake.backend.addFault({
+      method: 'GET',
+      path: `/businesses/${SEED.businessId}/${sessionPath}`,
+      status: 503,
+    });
+    const { state } = await open();
+    expect([state.pendingSave !== null, state.idle]).toEqual([true, false]);
+    await state.changeSession([WA.messages.corte]);
+    expect(await secureStorage.read(key)).toBe(text);
+  });
+
   it('refuses more than five ids without storing anything', async () => {
     await signIn('owner');
     const { state } = await open();
