@@ -6,27 +6,14 @@
 import { DateTime } from 'luxon';
 
 import type { Db, Row } from '../db';
-import {
-  asObject,
-  fail,
-  iso,
-  ok,
-  requireMember,
-  shopBarberOf,
-  type Ctx,
-  type Json,
-  type Router,
-} from '../http_kit';
+import { asObject, fail, iso, ok, type Ctx, type Json, type Router } from '../http_kit';
 import { checkRevision, idempotent } from '../idempotency';
+import { conversationOf, whatsappCollections } from './whatsapp';
 
-/**
- * Where the rows live. Conversations and messages are the conversation area's rows; this area
- * reads them and, for a scripted reassignment, moves a conversation's `assigned_barber_id` and
- * `conversation_revision`.
- */
+/** Where the rows live: the conversations and messages are the conversation area's. */
 export const bookingSessionCollections = {
-  conversations: 'whatsapp_conversations',
-  messages: 'whatsapp_messages',
+  conversations: whatsappCollections.conversations,
+  messages: whatsappCollections.messages,
   /** One row per conversation, id = conversation id. */
   sessions: 'whatsapp_booking_sessions',
   /** One row per conversation, id = conversation id: the scripted answers still to give. */
@@ -49,23 +36,6 @@ export interface IntentScript {
   reassign_barber_id?: string | null;
   /** While the reading runs, the conversation's revision moves on. */
   bump_revision?: boolean;
-}
-
-function conversationOf(ctx: Ctx): Row {
-  const row = ctx.db.collection(bookingSessionCollections.conversations).get(ctx.params.c);
-  if (!row || row.business_id !== ctx.params.b) fail(404, 'Conversación no encontrada.');
-  return row;
-}
-
-/** Owners, admins and the barber the conversation is assigned to. */
-function requireConversation(ctx: Ctx): { conversation: Row; userId: string } {
-  const { user, role } = requireMember(ctx, ['owner', 'admin', 'barber']);
-  const conversation = conversationOf(ctx);
-  if (role === 'barber') {
-    const own = shopBarberOf(ctx, user.id);
-    if (!own || conversation.assigned_barber_id !== own.id) fail(404, 'Conversación no encontrada.');
-  }
-  return { conversation, userId: user.id };
 }
 
 function messagesOf(db: Db, conversationId: string): Map<string, Row> {
@@ -188,12 +158,12 @@ export function registerWhatsAppBookingSession(router: Router): void {
   const path = '/businesses/:b/whatsapp/conversations/:c';
 
   router.get(`${path}/booking-session`, (ctx) => {
-    const { conversation } = requireConversation(ctx);
+    const { row: conversation } = conversationOf(ctx);
     return ok(sessionReply(sessionOf(ctx.db, ctx.params.b, conversation.id)));
   });
 
   router.put(`${path}/booking-session`, (ctx) => {
-    const { conversation, userId } = requireConversation(ctx);
+    const { row: conversation, userId } = conversationOf(ctx);
     const body = asObject(ctx.body);
     if (typeof body.request_id !== 'string' || !UUID.test(body.request_id))
       fail(422, 'request_id debe ser un UUID.');
@@ -222,7 +192,7 @@ export function registerWhatsAppBookingSession(router: Router): void {
   });
 
   router.post(`${path}/booking-intent`, (ctx) => {
-    const { conversation } = requireConversation(ctx);
+    const { row: conversation } = conversationOf(ctx);
     const business = ctx.db.businesses.get(ctx.params.b)!;
     if (business.ai_enabled === false) fail(403, 'La IA no está habilitada para este negocio.');
     const body = asObject(ctx.body);

@@ -43,6 +43,7 @@ import {
   type OfferedSlot,
   type StoredSave,
 } from './whatsapp_booking_session';
+import { waDenied } from './whatsapp_texts';
 
 export const CREATE_TEXTS = {
   noToken: 'Inicia sesión de nuevo.',
@@ -64,11 +65,6 @@ export type BookingCreateArgs = {
 };
 
 const MESSAGE_PAGE = 100;
-
-/** A 401, 403 or 404 of the WhatsApp family: the dialog locks. */
-export function waDenied(error: unknown): boolean {
-  return error instanceof WhatsAppApiException && [401, 403, 404].includes(error.statusCode);
-}
 
 const statusOf = (error: unknown) => (error instanceof WhatsAppApiException ? error.statusCode : null);
 

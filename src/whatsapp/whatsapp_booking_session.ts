@@ -6,7 +6,6 @@
 import { readSlot } from '../agenda/agenda_api';
 import { ApiService } from '../api/api_service';
 import { WhatsAppApiException } from '../api/errors';
-import { pathSegment } from '../api/http';
 import { addDays, dayNumber, type CalendarDay } from '../common/calendar_day';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { recordChecks, type PendingOperationSpec } from '../common/pending_operations';
@@ -14,9 +13,11 @@ import type { PinnedSession } from '../common/pinned_session';
 import { idText, isJsonRecord, readableRecords } from '../common/replies';
 import { scheduleClock, scheduleInstant, scheduleOffset, scheduleStamp } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
+import { conversationPath } from './whatsapp_api';
+import { WA_UNCONFIRMED } from './whatsapp_texts';
 
 export const BOOKING_TEXTS = {
-  connection: 'No se confirmó la respuesta. Revisa la conexión y consulta el estado.',
+  connection: WA_UNCONFIRMED,
   sessionUnverified: 'No se pudo verificar la solicitud compartida.',
   storedUnverified: 'No se pudo verificar la operación guardada.',
   tooManyShared: 'Máximo cinco mensajes compartidos. Inicia una solicitud nueva.',
@@ -53,8 +54,6 @@ function distinctTexts(value: unknown, max: number): string[] | null {
 export function sameIds(a: readonly string[], b: readonly string[]): boolean {
   return a.length === b.length && a.every((id, i) => id === b[i]);
 }
-
-const conversationPath = (conversationId: string) => `whatsapp/conversations/${pathSegment(conversationId)}`;
 
 // ---- the shared request ----
 

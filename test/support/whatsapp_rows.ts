@@ -2,7 +2,8 @@
 // the booking dialog (node and browser tests).
 import type { Db, Row } from '../../fake-backend/db';
 import { bookingSessionCollections } from '../../fake-backend/areas/whatsapp_booking_session';
-import { fail, ok, requireMember, type Ctx, type Router } from '../../fake-backend/http_kit';
+import { conversationOf } from '../../fake-backend/areas/whatsapp';
+import { ok, type Router } from '../../fake-backend/http_kit';
 import { SEED } from '../../fake-backend/seed';
 
 export const WA = {
@@ -85,41 +86,13 @@ export function addQuestionJob(db: Db, fields: Partial<Row> & { id: string }): v
 }
 
 /**
- * Reads of a conversation that the booking dialog makes and other areas serve (its automation
- * record, its messages, its question jobs), for suites that run before those areas exist. A
- * real route registered for the same path answers first.
+ * The conversation's question jobs, which the booking dialog reads and the bookings area serves,
+ * for suites that run before that area exists. A real route registered for the same path
+ * answers first.
  */
 export function registerConversationStandIn(router: Router): void {
-  const path = '/businesses/:b/whatsapp/conversations/:c';
-  const conversationOf = (ctx: Ctx): Row => {
-    requireMember(ctx, ['owner', 'admin', 'barber']);
-    const row = ctx.db.collection(bookingSessionCollections.conversations).get(ctx.params.c);
-    if (!row || row.business_id !== ctx.params.b) fail(404, 'Conversación no encontrada.');
-    return row;
-  };
-  router.get(`${path}/automation`, (ctx) => {
-    const row = conversationOf(ctx);
-    return ok({
-      business_id: row.business_id,
-      conversation_id: row.id,
-      capability_enabled: ctx.db.businesses.get(ctx.params.b)?.ai_enabled !== false,
-      assigned_barber_id: row.assigned_barber_id,
-      conversation_revision: row.conversation_revision,
-      service_revision: row.service_revision,
-    });
-  });
-  router.get(`${path}/messages`, (ctx) => {
-    const row = conversationOf(ctx);
-    const newestFirst = [...ctx.db.collection(bookingSessionCollections.messages).values()]
-      .filter((m) => m.conversation_id === row.id)
-      .sort((a, b) => String(b.sent_at).localeCompare(String(a.sent_at)));
-    const before = ctx.query.get('before_id');
-    const from = before === null ? 0 : newestFirst.findIndex((m) => m.id === before) + 1;
-    const limit = Number(ctx.query.get('limit') ?? '25');
-    return ok(newestFirst.slice(from, from + limit));
-  });
-  router.get(`${path}/question-jobs`, (ctx) => {
-    const row = conversationOf(ctx);
+  router.get('/businesses/:b/whatsapp/conversations/:c/question-jobs', (ctx) => {
+    const { row } = conversationOf(ctx);
     const jobs = [...ctx.db.collection(QUESTION_JOBS).values()]
       .filter((j) => j.conversation_id === row.id)
       .reverse();
