@@ -101,13 +101,9 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-export async function startFakeBackend(
-  options: { port?: number; seed?: 'demo' | 'empty'; extraAreas?: ((router: Router) => void)[] } = {},
-): Promise<FakeBackend> {
+export async function startFakeBackend(options: { port?: number; seed?: 'demo' | 'empty' } = {}): Promise<FakeBackend> {
   const router = new Router();
   registerAreas(router);
-  // Test stand-ins come after the real areas, so a real route always answers first.
-  for (const register of options.extraAreas ?? []) register(router);
   let db = new Db();
   const seed = options.seed ?? 'demo';
   if (seed === 'demo') seedDemo(db);

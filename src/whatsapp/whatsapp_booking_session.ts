@@ -11,9 +11,10 @@ import { platformMap, platformRows, type JsonRecord } from '../common/json_rows'
 import { recordChecks, type PendingOperationSpec } from '../common/pending_operations';
 import type { PinnedSession } from '../common/pinned_session';
 import { idText, isJsonRecord, readableRecords } from '../common/replies';
-import { scheduleClock, scheduleInstant, scheduleOffset, scheduleStamp } from '../common/shop_time';
+import { scheduleClock, scheduleInstant, scheduleOffset } from '../common/shop_time';
 import { storageKeys } from '../common/storage_keys';
 import { conversationPath } from './whatsapp_api';
+import { waBookingStamp } from './whatsapp_booking_texts';
 import { WA_UNCONFIRMED } from './whatsapp_texts';
 
 export const BOOKING_TEXTS = {
@@ -341,11 +342,6 @@ export async function readOwnBarberId(session: PinnedSession, shopId: string): P
 
 /** A free slot with its texts in the shop's zone, read once when the answer arrives. */
 export type OfferedSlot = { startsAt: string; title: string; subtitle: string };
-
-/** YYYY-MM-DD HH:MM (UTC±HH:MM) of an instant in the zone. */
-export function waBookingStamp(value: unknown, zoneName: string): string {
-  return `${scheduleStamp(value, zoneName)} (${scheduleOffset(scheduleInstant(value, zoneName))})`;
-}
 
 /** HH:MM (UTC±HH:MM) of an instant in the zone. */
 export function waBookingClock(value: unknown, zoneName: string): string {

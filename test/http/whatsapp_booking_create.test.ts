@@ -19,15 +19,10 @@ import {
 import { BOOKING_TEXTS } from '../../src/whatsapp/whatsapp_booking_session';
 import { useFakeBackend } from '../support/fake_backend';
 import { storageFaults } from '../support/memory_storage_backend';
-import {
-  WA,
-  addQuestionJob,
-  registerConversationStandIn,
-  seedBookingConversation,
-} from '../support/whatsapp_rows';
+import { WA, addQuestionJob, seedBookingConversation } from '../support/whatsapp_rows';
 import { sent, signIn, until } from './backend_support';
 
-const fake = useFakeBackend({ extraAreas: [registerConversationStandIn] });
+const fake = useFakeBackend();
 const owner = SEED.users.owner;
 const key = storageKeys.whatsappShared(owner.id, SEED.businessId, WA.conversation);
 const conversationPath = `whatsapp/conversations/${WA.conversation}`;

@@ -1,13 +1,10 @@
 // Starts one fake backend per test file and points the app's client at it.
-import type { Router } from '../../fake-backend/http_kit';
 import { startFakeBackend, type FakeBackend } from '../../fake-backend/server';
 
-export function useFakeBackend(options: { extraAreas?: ((router: Router) => void)[] } = {}): {
-  readonly backend: FakeBackend;
-} {
+export function useFakeBackend(): { readonly backend: FakeBackend } {
   const holder: { backend?: FakeBackend } = {};
   beforeAll(async () => {
-    holder.backend = await startFakeBackend({ seed: 'demo', extraAreas: options.extraAreas });
+    holder.backend = await startFakeBackend({ seed: 'demo' });
     process.env.EXPO_PUBLIC_API_URL = holder.backend.url;
   });
   beforeEach(() => {

@@ -2,8 +2,7 @@
 // the booking dialog (node and browser tests).
 import type { Db, Row } from '../../fake-backend/db';
 import { bookingSessionCollections } from '../../fake-backend/areas/whatsapp_booking_session';
-import { conversationOf } from '../../fake-backend/areas/whatsapp';
-import { ok, type Router } from '../../fake-backend/http_kit';
+import { questionJob, whatsappBookingCollections } from '../../fake-backend/areas/whatsapp_bookings';
 import { SEED } from '../../fake-backend/seed';
 
 export const WA = {
@@ -70,33 +69,19 @@ export function seedBookingConversation(db: Db): void {
   }
 }
 
-export const QUESTION_JOBS = 'whatsapp_question_jobs';
-
-/** A question job handed to a person for the conversation (newest job first when listed). */
+/** A question job of the conversation handed to a person, unless `fields` say otherwise. */
 export function addQuestionJob(db: Db, fields: Partial<Row> & { id: string }): void {
-  db.collection(QUESTION_JOBS).set(fields.id, {
-    business_id: SEED.businessId,
-    conversation_id: WA.conversation,
-    status: 'handed_off',
-    reason_code: 'ready_for_human_confirmation',
-    message_id: WA.messages.hora,
-    context_message_ids: [WA.messages.corte],
-    ...fields,
-  });
-}
-
-/**
- * The conversation's question jobs, which the booking dialog reads and the bookings area serves,
- * for suites that run before that area exists. A real route registered for the same path
- * answers first.
- */
-export function registerConversationStandIn(router: Router): void {
-  router.get('/businesses/:b/whatsapp/conversations/:c/question-jobs', (ctx) => {
-    const { row } = conversationOf(ctx);
-    const jobs = [...ctx.db.collection(QUESTION_JOBS).values()]
-      .filter((j) => j.conversation_id === row.id)
-      .reverse();
-    const offset = Number(ctx.query.get('offset') ?? '0');
-    return ok(jobs.slice(offset, offset + Number(ctx.query.get('limit') ?? '25')));
-  });
+  db.collection(whatsappBookingCollections.jobs).set(
+    fields.id,
+    questionJob({
+      business_id: SEED.businessId,
+      conversation_id: WA.conversation,
+      status: 'handed_off',
+      reason_code: 'ready_for_human_confirmation',
+      message_id: WA.messages.hora,
+      context_message_ids: [WA.messages.corte],
+      created_at: '2026-03-02T16:10:00+00:00',
+      ...fields,
+    } as Parameters<typeof questionJob>[0]),
+  );
 }
