@@ -2,7 +2,7 @@
 // (a floating menu would sit outside the dialog and its back handling).
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { FieldErrorText } from './form_field';
 import { QuenzoColors, QuenzoRadius, bodyFont } from './palette';
@@ -68,10 +68,16 @@ export function SelectField({
         />
       </Pressable>
       {open && !disabled ? (
-        <ScrollView style={styles.menu} nestedScrollEnabled testID={`${testID}-menu`}>
-          {options.map((o, index) => (
+        // A list that grows page by page (the received messages) stays windowed inside the dialog.
+        <FlatList
+          style={styles.menu}
+          nestedScrollEnabled
+          testID={`${testID}-menu`}
+          data={options}
+          initialNumToRender={20}
+          keyExtractor={(o, index) => `${o.value}-${index}`}
+          renderItem={({ item: o, index }) => (
             <Pressable
-              key={`${o.value}-${index}`}
               testID={
                 optionIds === 'plainValue'
                   ? `${testID}-${o.value}`
@@ -86,8 +92,8 @@ export function SelectField({
             >
               <Text style={styles.optionText}>{o.label}</Text>
             </Pressable>
-          ))}
-        </ScrollView>
+          )}
+        />
       ) : null}
       <FieldErrorText message={error} testID={`${testID}-error`} />
     </View>
