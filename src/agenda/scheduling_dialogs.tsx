@@ -1,12 +1,13 @@
 // Dialogs of the schedule changes: the review dialog of the change flow, the reason dialog and
 // the absence dialog.
 import { useState } from 'react';
-import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, ProgressBar } from 'react-native-paper';
+import { FlatList, StyleSheet, Text, View } from 'react-native';
+import { ProgressBar } from 'react-native-paper';
 
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
 import { askReason } from '../ui_kit/ask_reason';
+import { CheckRow } from '../ui_kit/check_row';
 import { QuenzoDialog, showQuenzoDialog, useDialogBackBlock } from '../ui_kit/dialog_host';
 import { QuenzoColors, bodyFont, displayFont } from '../ui_kit/palette';
 import { ThemedButton } from '../ui_kit/themed_button';
@@ -95,25 +96,17 @@ function AffectedSection({ state }: { state: ScheduleMutationState }) {
         agenda.
       </Text>
       {state.hasImpact ? (
-        <Pressable
-          accessibilityRole="checkbox"
-          accessibilityState={{ checked: state.acknowledged, disabled: !state.canAcknowledge }}
-          disabled={!state.canAcknowledge}
-          onPress={() => state.acknowledge(!state.acknowledged)}
-          style={styles.checkRow}
+        <CheckRow
           testID="schedule-acknowledge"
+          checked={state.acknowledged}
+          disabled={!state.canAcknowledge}
+          onChange={(checked) => state.acknowledge(checked)}
+          style={styles.checkRow}
         >
-          <Checkbox.Android
-            status={state.acknowledged ? 'checked' : 'unchecked'}
-            disabled={!state.canAcknowledge}
-            color={components.checkbox.selected}
-            uncheckedColor={components.checkbox.side}
-            onPress={() => state.acknowledge(!state.acknowledged)}
-          />
           <Text style={[styles.body, styles.flex]}>
             Revisé el impacto y acepto conservar estas citas y horarios para resolverlos.
           </Text>
-        </Pressable>
+        </CheckRow>
       ) : null}
     </View>
   );

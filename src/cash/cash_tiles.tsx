@@ -2,12 +2,12 @@
 // row and the notices. None of them sends or keeps anything.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ReactNode } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cashMoney } from '../common/money';
 import { cashDate } from '../common/shop_time';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CheckRow } from '../ui_kit/check_row';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { QuenzoBadge, QuenzoBadgeTone, QuenzoKeyValueRow, QuenzoSurfaceCard } from '../ui_kit/quenzo_widgets';
@@ -275,10 +275,7 @@ export function CashLoadError({
 
 export function CashCheck({
   label,
-  checked,
-  disabled = false,
-  onChange,
-  testID,
+  ...props
 }: {
   label: string;
   checked: boolean;
@@ -286,26 +283,7 @@ export function CashCheck({
   onChange: (checked: boolean) => void;
   testID: string;
 }) {
-  const check = AppTheme.components.checkbox;
-  return (
-    <Pressable
-      testID={testID}
-      accessibilityRole="checkbox"
-      accessibilityState={{ checked, disabled }}
-      disabled={disabled}
-      onPress={() => onChange(!checked)}
-      style={[styles.checkRow, disabled ? styles.disabled : null]}
-    >
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
-        color={check.selected}
-        uncheckedColor={check.side}
-        disabled={disabled}
-        onPress={() => onChange(!checked)}
-      />
-      <Text style={styles.checkLabel}>{label}</Text>
-    </Pressable>
-  );
+  return <CheckRow {...props}>{label}</CheckRow>;
 }
 
 /** A column of children with the cash screens' spacing. */
@@ -359,7 +337,5 @@ const styles = StyleSheet.create({
   },
   noticeText: { ...bodyFont(500), fontSize: 13, lineHeight: 18, flexShrink: 1 },
   disabled: { opacity: 0.5 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  checkLabel: { ...AppTheme.text.bodyMedium, flexShrink: 1 },
   stack: { gap: 12 },
 });

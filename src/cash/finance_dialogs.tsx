@@ -1,12 +1,12 @@
 // The finance screen's dialogs: charging a completed appointment, creating or changing a
 // commission rule, and resolving a pending commission. None closes on a tap outside; back
 // closes them except while they save.
-import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox } from 'react-native-paper';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { cashMoney, cashValue } from '../common/money';
 import { useScreenState } from '../common/screen_state';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CheckRow } from '../ui_kit/check_row';
 import {
   QuenzoDialog,
   quenzoDialogTextStyle,
@@ -21,8 +21,6 @@ import { ThemedButton } from '../ui_kit/themed_button';
 import { ChargeState, ResolveState, RuleState, type RuleType } from './finance_dialog_state';
 import { paymentMethods, type ChangeResult, type ChargeResult } from './finance_model';
 import type { ChargeArgs, ResolveArgs, RuleArgs } from './finance_state';
-
-const check = AppTheme.components.checkbox;
 
 function DialogError({ message, testID }: { message: string | null; testID: string }) {
   return message ? (
@@ -228,23 +226,15 @@ export function ResolveCommissionDialog({
           <Text style={styles.warning} testID="resolve-excess">
             La comisión supera el importe cobrado. Su autorización quedará registrada.
           </Text>
-          <Pressable
+          <CheckRow
             testID="resolve-authorize"
-            accessibilityRole="checkbox"
-            accessibilityState={{ checked: state.authorized, disabled: saving }}
+            checked={state.authorized}
             disabled={saving}
-            onPress={() => state.setAuthorized(!state.authorized)}
+            onChange={(checked) => state.setAuthorized(checked)}
             style={styles.checkRow}
           >
-            <Checkbox.Android
-              status={state.authorized ? 'checked' : 'unchecked'}
-              color={check.selected}
-              uncheckedColor={check.side}
-              disabled={saving}
-              onPress={() => state.setAuthorized(!state.authorized)}
-            />
             <Text style={styles.checkText}>Autorizo expresamente esta comisión superior al cobro</Text>
-          </Pressable>
+          </CheckRow>
           <View style={styles.field}>
             <ThemedTextInput
               {...themedInputProps}

@@ -1,8 +1,8 @@
 // "Equipo de barberos": the shop's team with activity and account state; managers register
 // barbers, give them login accounts and open their availability.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { FlatList, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, FAB, Tooltip } from 'react-native-paper';
+import { FlatList, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { FAB, Tooltip } from 'react-native-paper';
 
 import { openScreen } from '../app/routes';
 import type { JsonRecord } from '../common/json_rows';
@@ -11,6 +11,7 @@ import { idText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
 import { showSnackBar } from '../common/snack_bar';
 import { AppTheme } from '../ui_kit/app_theme';
+import { CheckRow } from '../ui_kit/check_row';
 import { CancelSaveActions } from '../ui_kit/dialog_actions';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { FormField } from '../ui_kit/form_field';
@@ -78,9 +79,7 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
       ),
   );
   const { name, email, password, createAccount } = form.values;
-  const toggleAccount = () => form.set('createAccount', !createAccount);
 
-  const check = AppTheme.components.checkbox;
   return (
     <QuenzoDialog
       title="Registrar barbero"
@@ -102,24 +101,17 @@ export function NewBarberDialog({ close }: { close: (details?: NewBarberDetails)
         maxLength={150}
         autoCapitalize="words"
       />
-      <Pressable
+      <CheckRow
         testID="new-barber-create-account"
-        accessibilityRole="checkbox"
-        accessibilityState={{ checked: createAccount }}
-        onPress={toggleAccount}
+        checked={createAccount}
+        onChange={(checked) => form.set('createAccount', checked)}
         style={styles.checkRow}
       >
-        <Checkbox.Android
-          status={createAccount ? 'checked' : 'unchecked'}
-          color={check.selected}
-          uncheckedColor={check.side}
-          onPress={toggleAccount}
-        />
         <View style={styles.checkTexts}>
           <Text style={styles.checkTitle}>Crear cuenta de acceso</Text>
           <Text style={styles.checkSubtitle}>Permite que el barbero inicie sesión</Text>
         </View>
-      </Pressable>
+      </CheckRow>
       {createAccount ? (
         <>
           <FormField

@@ -2,17 +2,17 @@
 // WhatsAppBookingCreateDialogState; this file draws it, one component per section.
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { FlatList, Pressable, StyleSheet, Text, View } from 'react-native';
-import { Checkbox, ProgressBar } from 'react-native-paper';
+import { ProgressBar } from 'react-native-paper';
 
 import { isoDay } from '../common/calendar_day';
 import type { JsonRecord } from '../common/json_rows';
 import { idText, jsonText } from '../common/replies';
 import { useScreenState } from '../common/screen_state';
-import { AppTheme } from '../ui_kit/app_theme';
 import { DayPickerSlot, useDayPicker } from '../ui_kit/day_picker';
 import { QuenzoDialog, showQuenzoDialog } from '../ui_kit/dialog_host';
 import { QuenzoColors, QuenzoRadius, bodyFont } from '../ui_kit/palette';
 import { QuenzoErrorBanner } from '../ui_kit/quenzo_widgets';
+import { CheckRow } from '../ui_kit/check_row';
 import { SelectField, selectStyles } from '../ui_kit/select_field';
 import { ThemedButton } from '../ui_kit/themed_button';
 import { ThemedTextInput } from '../ui_kit/themed_controls';
@@ -38,7 +38,6 @@ export function openWhatsAppBookingCreateDialog(args: BookingCreateArgs): Promis
 }
 
 type State = WhatsAppBookingCreateDialogState;
-const check = AppTheme.components.checkbox;
 
 export function WhatsAppBookingCreateDialog({
   close,
@@ -138,7 +137,7 @@ export function WhatsAppBookingCreateDialog({
   );
 }
 
-function CheckRow({
+function ReviewCheck({
   label,
   checked,
   enabled,
@@ -152,24 +151,16 @@ function CheckRow({
   testID: string;
 }) {
   return (
-    <Pressable
+    <CheckRow
       testID={testID}
-      accessibilityRole="checkbox"
       accessibilityLabel={label}
-      accessibilityState={{ checked, disabled: !enabled }}
+      checked={checked}
       disabled={!enabled}
-      onPress={() => onChange(!checked)}
-      style={[styles.checkRow, styles.field]}
+      onChange={onChange}
+      style={styles.field}
     >
-      <Checkbox.Android
-        status={checked ? 'checked' : 'unchecked'}
-        color={check.selected}
-        uncheckedColor={check.side}
-        disabled={!enabled}
-        onPress={() => onChange(!checked)}
-      />
       <Text style={styles.checkText}>{label}</Text>
-    </Pressable>
+    </CheckRow>
   );
 }
 
@@ -251,7 +242,7 @@ function SharedReview({ state }: { state: State }) {
             'Mensaje guardado sin cargar. Consulta los mensajes recibidos para revisarlo.'}
         </Text>
       ))}
-      <CheckRow
+      <ReviewCheck
         testID="wa-shared-reviewed"
         label="He revisado los mensajes de esta solicitud"
         checked={state.messagesReviewed}
@@ -400,7 +391,7 @@ function BookingForm({ state, onPickDay }: { state: State; onPickDay: () => void
         </Text>
       ) : null}
       {state.reviewRequired ? (
-        <CheckRow
+        <ReviewCheck
           testID="wa-proposal-reviewed"
           label="He revisado servicio, barbero, fecha y horario sugeridos"
           checked={state.reviewed}
@@ -456,7 +447,6 @@ const styles = StyleSheet.create({
     borderColor: QuenzoColors.outline,
     backgroundColor: QuenzoColors.surfaceLow,
   },
-  checkRow: { flexDirection: 'row', alignItems: 'center' },
   checkText: { ...bodyFont(500), fontSize: 13, flex: 1, color: QuenzoColors.text },
   slot: {
     flexDirection: 'row',
