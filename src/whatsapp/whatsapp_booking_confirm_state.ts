@@ -6,7 +6,7 @@ import { parseBackendTime } from '../common/backend_time';
 import { idText, jsonText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import { bookingPaths, proposalOpen, proposalRevision, waGet } from './whatsapp_bookings_api';
-import { waDenied, waErrorText } from './whatsapp_texts';
+import { showWaFailure } from './whatsapp_texts';
 
 export const CONFIRM_CHANGED = 'La propuesta cambió o venció. Actualiza antes de confirmar.';
 const PAGE = 100;
@@ -176,13 +176,9 @@ export class BookingConfirmState extends ScreenState {
   }
 
   fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.error = waErrorText(error);
-    if (waDenied(error)) {
-      this.denied = true;
+    showWaFailure(this, error, () => {
       this.messages = [];
       this.proposal = null;
-    }
-    this.changed();
+    });
   }
 }

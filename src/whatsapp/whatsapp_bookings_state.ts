@@ -24,7 +24,7 @@ import {
   type BookingKind,
   type BookingRecord,
 } from './whatsapp_bookings_api';
-import { waAllowed, waDenied, waErrorText } from './whatsapp_texts';
+import { waAllowed, showWaFailure } from './whatsapp_texts';
 
 export const BOOKING_RESTORE_FAILED = 'No se pudo recuperar la operación. Vuelve a abrir la pantalla.';
 export const PROPOSAL_CHANGED = 'La propuesta cambió o venció. Revisa una nueva propuesta.';
@@ -244,16 +244,11 @@ export class WhatsAppBookingsState extends ScreenState implements RefreshHost {
   }
 
   fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.error = waErrorText(error);
-    this.lastStatus = error instanceof WhatsAppApiException ? error.statusCode : null;
-    if (waDenied(error)) {
-      this.denied = true;
+    showWaFailure(this, error, () => {
       this.rows = [];
       this.proposals.clear();
       this.barbers = [];
-    }
-    this.changed();
+    });
   }
 
   /** Writes and sends a new record; a verified answer deletes it and reloads. */

@@ -29,14 +29,7 @@ import {
   type ConversationRecord,
   type ControlRecord,
 } from './whatsapp_conversation_records';
-import {
-  WA_RESTORE_FAILED,
-  WA_UNCONFIRMED,
-  WaLocalError,
-  waAllowed,
-  waDenied,
-  waErrorText,
-} from './whatsapp_texts';
+import { WA_RESTORE_FAILED, WA_UNCONFIRMED, WaLocalError, showWaFailure, waAllowed } from './whatsapp_texts';
 
 export type ConversationProps = {
   businessId: string;
@@ -360,11 +353,7 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
   }
 
   fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.error = waErrorText(error);
-    this.lastStatus = error instanceof WhatsAppApiException ? error.statusCode : null;
-    if (waDenied(error)) {
-      this.denied = true;
+    showWaFailure(this, error, () => {
       this.automation = null;
       this.shopAutomation = null;
       this.ownAutomation = null;
@@ -373,9 +362,8 @@ export class WhatsAppConversationState extends ScreenState implements RefreshHos
       this.barbers = [];
       this.timeline = [];
       this.composer = '';
-    }
-    this.changed();
-    if (!this.denied) this.ui.scrollToTop();
+    });
+    if (this.mounted && !this.denied) this.ui.scrollToTop();
   }
 
   private rebuildTimeline(): void {

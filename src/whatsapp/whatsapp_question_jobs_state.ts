@@ -6,7 +6,7 @@ import { PinnedSession } from '../common/pinned_session';
 import { idText } from '../common/replies';
 import { ScreenState } from '../common/screen_state';
 import { bookingPaths, readQuestionJobs } from './whatsapp_bookings_api';
-import { waAllowed, waDenied, waErrorText } from './whatsapp_texts';
+import { waAllowed, showWaFailure } from './whatsapp_texts';
 
 export type QuestionJobsProps = {
   businessId: string;
@@ -183,14 +183,6 @@ export class QuestionJobsState extends ScreenState {
   }
 
   fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.error = waErrorText(error);
-    const denied = waDenied(error);
-    if (denied) {
-      this.denied = true;
-      this.jobs.clear();
-    }
-    this.changed();
-    if (denied) this.props.onError(error);
+    if (showWaFailure(this, error, () => this.jobs.clear())) this.props.onError(error);
   }
 }

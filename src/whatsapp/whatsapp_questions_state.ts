@@ -24,7 +24,7 @@ import {
   shopAutomation,
   type QuestionsRecord,
 } from './whatsapp_platform_records';
-import { waDenied, waErrorText } from './whatsapp_texts';
+import { showWaFailure, waErrorText } from './whatsapp_texts';
 
 export const QUESTIONS_CONFIRMED = 'Operación confirmada. Se consultó el control de la barbería.';
 export const QUESTIONS_DISCARDED = 'Estado actualizado. Solo se descartó la recuperación local.';
@@ -349,14 +349,10 @@ export class WhatsAppQuestionsState extends ScreenState {
   }
 
   fail(error: unknown): void {
-    if (!this.mounted) return;
-    this.error = waErrorText(error);
-    if (waDenied(error)) {
-      this.denied = true;
+    showWaFailure(this, error, () => {
       this.policy = null;
       this.automation = null;
       this.history.rows = [];
-    }
-    this.changed();
+    });
   }
 }

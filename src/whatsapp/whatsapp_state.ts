@@ -8,7 +8,7 @@ import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import { waTime } from '../common/shop_time';
 import { WA_PAGE, whatsappApi } from './whatsapp_api';
-import { waAllowed, waDenied, waErrorText } from './whatsapp_texts';
+import { waAllowed, showWaFailure } from './whatsapp_texts';
 
 export type WhatsAppScreenProps = { businessId: string; userId: string; role: string };
 
@@ -89,13 +89,10 @@ export class WhatsAppInboxState extends ScreenState implements RefreshHost {
       const byKey = new Map([...this.rows, ...shown].map((row) => [row.key, row]));
       this.rows = this.list.rows.map((record) => byKey.get(idText(record.id)) ?? inboxRow(record));
     } catch (error) {
-      if (!this.mounted) return;
-      this.error = waErrorText(error);
-      if (waDenied(error)) {
-        this.denied = true;
+      showWaFailure(this, error, () => {
         this.list.clear();
         this.rows = [];
-      }
+      });
     } finally {
       if (this.mounted) {
         this.loading = false;

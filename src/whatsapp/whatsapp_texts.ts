@@ -30,6 +30,32 @@ export function waErrorText(error: unknown): string {
   return WA_UNCONFIRMED;
 }
 
+/** What a WhatsApp screen shows a failure in; `lastStatus` only on a screen that keeps it. */
+export interface WaFailureView {
+  readonly mounted: boolean;
+  error: string | null;
+  lastStatus?: number | null;
+  denied: boolean;
+  changed(): void;
+}
+
+/**
+ * Shows a failure on a screen still shown: its text, its status, and on a refusal the lock, with
+ * `clearDenied` dropping what the screen may no longer show. True when this failure locked it.
+ */
+export function showWaFailure(view: WaFailureView, error: unknown, clearDenied: () => void): boolean {
+  if (!view.mounted) return false;
+  view.error = waErrorText(error);
+  if ('lastStatus' in view) view.lastStatus = error instanceof WhatsAppApiException ? error.statusCode : null;
+  const denied = waDenied(error);
+  if (denied) {
+    view.denied = true;
+    clearDenied();
+  }
+  view.changed();
+  return denied;
+}
+
 /** A failure on the device after the server answered (its text says what is left to do). */
 export class WaLocalError extends Error {
   constructor(message: string) {
