@@ -86,3 +86,39 @@ export class PinnedSession {
     return answer;
   }
 }
+
+/** A screen that opens on its pinned session; `fail` shows a failure as the screen's own. */
+export interface PinnedScreen {
+  readonly mounted: boolean;
+  denied: boolean;
+  loading: boolean;
+  changed(): void;
+  fail(error: unknown): void;
+}
+
+/**
+ * Opens a screen on its pinned session: without a user it shows locked and asks nothing; otherwise
+ * the session is pinned before `open` runs, and a failure of either ends the loading.
+ */
+export async function openPinned(
+  screen: PinnedScreen,
+  userId: string,
+  session: Pick<PinnedSession, 'pin'>,
+  open: () => Promise<void>,
+): Promise<void> {
+  if (userId === '') {
+    screen.denied = true;
+    screen.loading = false;
+    screen.changed();
+    return;
+  }
+  try {
+    await session.pin();
+    await open();
+  } catch (error) {
+    screen.fail(error);
+    if (!screen.mounted) return;
+    screen.loading = false;
+    screen.changed();
+  }
+}

@@ -13,7 +13,7 @@ import {
   recordChecks,
   type Restored,
 } from '../common/pending_operations';
-import { PinnedSession } from '../common/pinned_session';
+import { openPinned, PinnedSession } from '../common/pinned_session';
 import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
@@ -193,14 +193,7 @@ export class ServiceAccessState extends ScreenState {
   }
 
   async restore(): Promise<void> {
-    if (this.props.userId === '') {
-      this.denied = true;
-      this.loading = false;
-      this.changed();
-      return;
-    }
-    try {
-      await this.session.pin();
+    await openPinned(this, this.props.userId, this.session, async () => {
       if (this.props.platform) {
         if (this.operation === null) throw new FormatError('Invalid operation scope');
         const restored: Restored<ServiceAccessRecord> = await this.operation.restore();
@@ -213,12 +206,7 @@ export class ServiceAccessState extends ScreenState {
       if (!this.mounted) return;
       this.ready = true;
       await this.load();
-    } catch (error) {
-      this.fail(error);
-      if (!this.mounted) return;
-      this.loading = false;
-      this.changed();
-    }
+    });
   }
 
   /** One request, refused before and after when the stored token is not the one of the opening. */

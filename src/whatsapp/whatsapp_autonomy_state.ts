@@ -5,7 +5,7 @@
 import { PlatformApiException } from '../api/errors';
 import { platformRows, type JsonRecord } from '../common/json_rows';
 import { PendingWriteError } from '../common/pending_operations';
-import { PinnedSession } from '../common/pinned_session';
+import { openPinned, PinnedSession } from '../common/pinned_session';
 import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
@@ -95,14 +95,7 @@ export class WhatsAppAutonomyState extends ScreenState {
   }
 
   async restore(): Promise<void> {
-    if (this.props.userId === '') {
-      this.denied = true;
-      this.loading = false;
-      this.changed();
-      return;
-    }
-    try {
-      await this.session.pin();
+    await openPinned(this, this.props.userId, this.session, async () => {
       const restored = await this.operation.restore();
       if (!this.mounted) return;
       if (restored.status === 'unreadable') throw restored.error;
@@ -110,12 +103,7 @@ export class WhatsAppAutonomyState extends ScreenState {
         throw new WhatsAppFormatError('Operación de autonomía no válida');
       }
       await this.refresh();
-    } catch (error) {
-      this.fail(error);
-      if (!this.mounted) return;
-      this.loading = false;
-      this.changed();
-    }
+    });
   }
 
   /** "Consultar estado", and after every send: the state, the history, and the history as proof. */

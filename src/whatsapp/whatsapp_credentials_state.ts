@@ -9,7 +9,7 @@ import { platformRows, type JsonRecord } from '../common/json_rows';
 import { isCurrentRoute } from '../common/navigation';
 import { PagedRows } from '../common/paged_rows';
 import { PendingWriteError, annotateRefusal, errorStatus } from '../common/pending_operations';
-import { PinnedSession } from '../common/pinned_session';
+import { openPinned, PinnedSession } from '../common/pinned_session';
 import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
@@ -159,14 +159,7 @@ export class WhatsAppCredentialsState extends ScreenState {
   }
 
   async restore(): Promise<void> {
-    if (this.props.userId === '') {
-      this.denied = true;
-      this.loading = false;
-      this.changed();
-      return;
-    }
-    try {
-      await this.session.pin();
+    await openPinned(this, this.props.userId, this.session, async () => {
       const restored = await this.operation.restore();
       if (!this.mounted) return;
       if (restored.status === 'unreadable') throw restored.error;
@@ -177,12 +170,7 @@ export class WhatsAppCredentialsState extends ScreenState {
       if (restored.status === 'valid') this.rejectedStatus = restored.record.rejected_status ?? null;
       this.ready = true;
       await this.load();
-    } catch (error) {
-      this.fail(error);
-      if (!this.mounted) return;
-      this.loading = false;
-      this.changed();
-    }
+    });
   }
 
   async load(options: { next?: boolean } = {}): Promise<void> {
