@@ -8,33 +8,20 @@ import type { JsonRecord } from '../../src/common/json_rows';
 import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
 import { conversationTimeline } from '../../src/whatsapp/whatsapp_conversation_model';
-import type { WhatsAppConversationState } from '../../src/whatsapp/whatsapp_conversation_state';
-import { useFakeBackend } from '../support/fake_backend';
 import { sent, signIn } from './backend_support';
 import { fakeLifecycle } from './agenda_support';
 import {
   ScriptedConversationUi,
   conversationRow,
   conversations,
-  openConversation,
   shop,
+  useOpenedConversations,
 } from './whatsapp_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
 
-const fake = useFakeBackend();
-let states: WhatsAppConversationState[] = [];
-afterEach(() => {
-  for (const s of states) s.release();
-  states = [];
-});
-
-async function open(options: Parameters<typeof openConversation>[0] = {}) {
-  const state = await openConversation(options);
-  states.push(state);
-  return state;
-}
+const { fake, open } = useOpenedConversations();
 
 const owner = SEED.users.owner.id;
 const keyOf = (conversation: string, user = owner) => storageKeys.whatsappOutbox(user, shop, conversation);

@@ -10,24 +10,20 @@ import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
 import type { WhatsAppConversationState } from '../../src/whatsapp/whatsapp_conversation_state';
 import { WA_UNCONFIRMED } from '../../src/whatsapp/whatsapp_texts';
-import { useFakeBackend } from '../support/fake_backend';
 import { signIn } from './backend_support';
 import {
   ScriptedConversationUi,
   conversationRow,
   conversations,
-  openConversation,
   shop,
+  useOpenedConversations,
 } from './whatsapp_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
 
-const fake = useFakeBackend();
-let states: WhatsAppConversationState[] = [];
+const { fake, open } = useOpenedConversations();
 afterEach(() => {
-  for (const s of states) s.release();
-  states = [];
   setTimeoutScaleForTests(1);
 });
 
@@ -251,8 +247,7 @@ describe('under the fault table, then a restart before the resend', () => {
     const key = storageKeys.whatsappOutbox(user, shop, op.conversation);
     const options = { id: op.conversation, role: op.who, userId: user };
     const ui = new ScriptedConversationUi();
-    const state = await openConversation({ ...options, ui });
-    states.push(state);
+    const state = await open({ ...options, ui });
     const full = `/businesses/${shop}/${op.path}`;
     const sentToIt = () => fake.backend.requests.filter((r) => r.method === op.method && r.path === full);
     fake.backend.addFault({ method: op.method, path: full, ...apply });
@@ -274,8 +269,7 @@ describe('under the fault table, then a restart before the resend', () => {
     // The app restarts: the record is found again and resent as it was.
     state.release();
     if (apply.delayHeadMs) await new Promise((r) => setTimeout(r, 750));
-    const again = await openConversation({ ...options, ui });
-    states.push(again);
+    const again = await open({ ...options, ui });
     expect(again.error).toBeNull();
     if (op.kept === 'prepared') {
       // A send is not resent from the record: the entry's state says whether to send it again.

@@ -6,28 +6,22 @@ import { SEED } from '../../fake-backend/seed';
 import { PENDING_WRITE_FAILED } from '../../src/common/pending_operations';
 import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
-import type { WhatsAppConversationState } from '../../src/whatsapp/whatsapp_conversation_state';
 import { WA_RESTORE_FAILED, WA_UNCONFIRMED } from '../../src/whatsapp/whatsapp_texts';
-import { useFakeBackend } from '../support/fake_backend';
 import { storageFaults } from '../support/memory_storage_backend';
 import { sent, signIn } from './backend_support';
 import {
   ScriptedConversationUi,
   conversationRow,
   conversations,
-  openConversation,
   shop,
+  useOpenedConversations,
 } from './whatsapp_support';
 
 jest.mock('../../src/common/navigation', () => jest.requireActual('./agenda_support').fakeNavigation);
 jest.mock('../../src/common/app_lifecycle', () => jest.requireActual('./agenda_support').fakeLifecycle);
 
-const fake = useFakeBackend();
-let states: WhatsAppConversationState[] = [];
-afterEach(() => {
-  for (const s of states) s.release();
-  states = [];
-});
+const opened = useOpenedConversations();
+const fake = opened.fake;
 
 const juan = conversations.juan;
 const key = storageKeys.whatsappOutbox(SEED.users.owner.id, shop, juan);
@@ -36,9 +30,7 @@ const requestId = '3f2b6c1e-8a4d-4f7b-9c2e-5d1a0b9e7f61';
 const queued = WHATSAPP_SEED.outbox.queued;
 
 async function open(ui = new ScriptedConversationUi(), id: string = juan) {
-  const state = await openConversation({ id, ui });
-  states.push(state);
-  return state;
+  return opened.open({ id, ui });
 }
 
 const prepare = (fields: Record<string, unknown> = {}) => ({

@@ -11,6 +11,7 @@ import {
   type ControlAsk,
   type ConversationUi,
 } from '../../src/whatsapp/whatsapp_conversation_state';
+import { useFakeBackend } from '../support/fake_backend';
 import { until } from './backend_support';
 
 export const shop = SEED.businessId;
@@ -87,4 +88,23 @@ export async function openConversation(
   state.activate();
   await until(() => !state.loading && (state.automation !== null || state.error !== null), 'the opening');
   return state;
+}
+
+/** The file's fake backend, and an opener whose conversations are released after each test. */
+export function useOpenedConversations(): {
+  fake: ReturnType<typeof useFakeBackend>;
+  open: typeof openConversation;
+} {
+  const fake = useFakeBackend();
+  let states: WhatsAppConversationState[] = [];
+  afterEach(() => {
+    for (const s of states) s.release();
+    states = [];
+  });
+  const open: typeof openConversation = async (options) => {
+    const state = await openConversation(options);
+    states.push(state);
+    return state;
+  };
+  return { fake, open };
 }
