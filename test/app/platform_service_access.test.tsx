@@ -1,37 +1,17 @@
 // The service access and platform statistics screens as drawn: what each mode offers, the
 // stored change's actions, the reason dialog, the totals and table, and a malformed reply.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { PlatformApiException } from '../../src/api/errors';
 import { secureStorage } from '../../src/device/secure_storage';
 import { PlatformDashboardScreen } from '../../src/platform/platform_dashboard';
 import { ServiceAccessScreen } from '../../src/platform/service_access';
-import { AppTheme } from '../../src/ui_kit/app_theme';
-import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
-import { setReduceMotionForTest } from '../../src/ui_kit/motion';
+import { queuedApi } from '../support/api_stubs';
+import { drawWithDialogs as draw, useQueuedScreens } from '../support/rendered_screens';
 
-type Rec = Record<string, unknown>;
-
-const mockApi = {
-  replies: new Map<string, unknown[]>(),
-  calls: [] as { family: string; path: string; options: Rec }[],
-  reply(family: string, path: string, options: Rec) {
-    mockApi.calls.push({ family, path, options });
-    const queued = mockApi.replies.get(`${options.method ?? 'GET'} ${path}`) ?? [];
-    const next = queued.length > 1 ? queued.shift() : queued[0];
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve(next);
-  },
-};
-
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    platformRequest: (path: string, options: Rec = {}) => mockApi.reply('platform', path, options),
-    whatsappRequest: (_shop: string, path: string, options: Rec = {}) =>
-      mockApi.reply('whatsapp', path, options),
-  },
-}));
+jest.mock('../../src/api/api_service', () =>
+  jest.requireActual('../support/api_stubs').queuedApiServiceModule(['platform', 'whatsapp']),
+);
 
 const shop = 'shop-1';
 const path = `businesses/${shop}/service-access`;
@@ -45,27 +25,15 @@ const record = {
   },
 };
 
-async function draw(element: React.ReactElement) {
-  await render(
-    <PaperProvider theme={AppTheme.darkTheme}>
-      {element}
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
-}
-
 const serviceScreen = (platform: boolean, userId = 'p-1') => (
   <ServiceAccessScreen businessId={shop} userId={userId} businessName="Centro" platform={platform} />
 );
 
-beforeEach(async () => {
-  setReduceMotionForTest(true);
-  mockApi.replies.clear();
-  mockApi.calls = [];
-  mockApi.replies.set(`GET ${path}`, [{ business_id: shop, suspended: false, revision: 3 }]);
-  mockApi.replies.set('GET service-access', [{ business_id: shop, suspended: true, revision: 3 }]);
-  mockApi.replies.set(`GET ${path}/audit`, [
+useQueuedScreens();
+beforeEach(() => {
+  queuedApi.replies.set(`GET ${path}`, [{ business_id: shop, suspended: false, revision: 3 }]);
+  queuedApi.replies.set('GET service-access', [{ business_id: shop, suspended: true, revision: 3 }]);
+  queuedApi.replies.set(`GET ${path}/audit`, [
     [
       {
         suspended: true,
@@ -76,8 +44,6 @@ beforeEach(async () => {
       },
     ],
   ]);
-  await secureStorage.write('access_token', 'token-1');
-  await act(async () => dismissAllDialogs());
 });
 
 describe('service access', () => {
@@ -87,11 +53,11 @@ describe('service access', () => {
     expect(screen.getByText('Servicio suspendido')).toBeTruthy();
     expect(screen.queryByText('Reactivar servicio')).toBeNull();
     expect(screen.queryByText('Auditoría comercial')).toBeNull();
-    expect(mockApi.calls.map((c) => [c.family, c.path])).toEqual([['whatsapp', 'service-access']]);
+    expect(queuedApi.calls.map((c) => [c.family, c.path])).toEqual([['whatsapp', 'service-access']]);
   });
 
   it('platform mode shows the audit and a change that goes through the reason dialog once', async () => {
-    mockApi.replies.set(`PATCH ${path}`, [new PlatformApiException(409, 'Cambió')]);
+    queuedApi.replies.set(`PATCH ${path}`, [new PlatformApiException(409, 'Cambió')]);
     await draw(serviceScreen(true));
     expect(screen.getByText('Servicio habilitado')).toBeTruthy();
     expect(screen.getByText('Suspensión')).toBeTruthy();
@@ -107,7 +73,7 @@ describe('service access', () => {
     await fireEvent.press(confirm);
     await fireEvent.press(confirm);
     await act(async () => new Promise((r) => setTimeout(r, 0)));
-    const patches = mockApi.calls.filter((c) => c.options.method === 'PATCH');
+    const patches = queuedApi.calls.filter((c) => c.options.method === 'PATCH');
     expect(patches).toHaveLength(1);
     expect(patches[0].options.body).toMatchObject({
       expected_revision: 3,
@@ -135,7 +101,7 @@ describe('service access', () => {
   it('without a user id only the locked text is drawn', async () => {
     await draw(serviceScreen(true, ''));
     expect(screen.getByText('Sin acceso al servicio.')).toBeTruthy();
-    expect(mockApi.calls).toHaveLength(0);
+    expect(queuedApi.calls).toHaveLength(0);
   });
 });
 
@@ -175,7 +141,7 @@ describe('platform statistics', () => {
   };
 
   it('draws the totals and the table', async () => {
-    mockApi.replies.set('GET dashboard', [reply]);
+    queuedApi.replies.set('GET dashboard', [reply]);
     await draw(<PlatformDashboardScreen onAuthError={() => false} />);
     expect(screen.getByText('Con suspensión comercial')).toBeTruthy();
     expect(screen.getByText('Consulta UTC: 2026-01-02T03:04:05Z')).toBeTruthy();
@@ -189,7 +155,7 @@ describe('platform statistics', () => {
   });
 
   it('a reply without figures shows the failure text with a retry, and an empty search its text', async () => {
-    mockApi.replies.set('GET dashboard', [
+    queuedApi.replies.set('GET dashboard', [
       { totals: 'x', items: null },
       { ...reply, items: [], matched_businesses: 0 },
     ]);

@@ -1,39 +1,26 @@
 // The WhatsApp booking pieces as drawn: the proposals screen with a stored operation and an
 // unreadable zone, the confirmation dialog's choice and tick, the AI draft dialog's facts and
 // slots from a scripted draft, and the question-jobs panel's review block.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { WhatsAppApiException } from '../../src/api/errors';
 import { secureStorage } from '../../src/device/secure_storage';
 import { AppTheme } from '../../src/ui_kit/app_theme';
-import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
-import { setReduceMotionForTest } from '../../src/ui_kit/motion';
+import { DialogHost } from '../../src/ui_kit/dialog_host';
 import { openWhatsAppAIDraft } from '../../src/whatsapp/whatsapp_ai_draft';
 import { openBookingConfirmDialog } from '../../src/whatsapp/whatsapp_booking_dialogs';
 import { WhatsAppBookingsScreen } from '../../src/whatsapp/whatsapp_bookings';
 import { WhatsAppQuestionJobsPanel } from '../../src/whatsapp/whatsapp_question_jobs';
 import { byZone } from '../support/device_zone';
+import { queuedApi } from '../support/api_stubs';
+import { drawWithDialogs as draw, useQueuedScreens } from '../support/rendered_screens';
 
 type Rec = Record<string, unknown>;
 
-const mockApi = {
-  replies: new Map<string, unknown[]>(),
-  calls: [] as { path: string; options: Rec }[],
-  reply(path: string, options: Rec) {
-    mockApi.calls.push({ path, options });
-    const queued = mockApi.replies.get(`${options.method ?? 'GET'} ${path}`) ?? [];
-    const next = queued.length > 1 ? queued.shift() : queued[0];
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve(next);
-  },
-};
-
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    whatsappRequest: (_shop: string, path: string, options: Rec = {}) => mockApi.reply(path, options),
-  },
-}));
+jest.mock('../../src/api/api_service', () =>
+  jest.requireActual('../support/api_stubs').queuedApiServiceModule(['whatsapp']),
+);
 
 const shop = 'shop-1';
 const conv = 'conv-1';
@@ -56,24 +43,10 @@ const proposal = (fields: Rec = {}): Rec => ({
   ...fields,
 });
 
-async function draw(element: React.ReactElement | null) {
-  await render(
-    <PaperProvider theme={AppTheme.darkTheme}>
-      {element}
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
-}
-
-beforeEach(async () => {
-  setReduceMotionForTest(true);
-  mockApi.replies.clear();
-  mockApi.calls = [];
-  mockApi.replies.set(`GET ${base}/automation`, [{ capability_enabled: true, assigned_barber_id: 'b-1' }]);
-  mockApi.replies.set('GET barbers', [[{ id: 'b-1', display_name: 'Bruno' }]]);
-  await secureStorage.write('access_token', 'token-1');
-  await act(async () => dismissAllDialogs());
+useQueuedScreens();
+beforeEach(() => {
+  queuedApi.replies.set(`GET ${base}/automation`, [{ capability_enabled: true, assigned_barber_id: 'b-1' }]);
+  queuedApi.replies.set('GET barbers', [[{ id: 'b-1', display_name: 'Bruno' }]]);
 });
 
 const bookingsScreen = (role = 'owner') => (
@@ -97,7 +70,7 @@ describe('proposals screen', () => {
         body: { confirmed: true },
       }),
     );
-    mockApi.replies.set(`GET ${base}/booking-proposals`, [
+    queuedApi.replies.set(`GET ${base}/booking-proposals`, [
       [
         proposal({ status: 'confirmed', appointment_id: 'a-1', appointment_status: 'in_progress' }),
         proposal({ id: 'p-2' }),
@@ -119,7 +92,7 @@ describe('proposals screen', () => {
   });
 
   it('an expired proposal offers only its cancellation; an unreadable zone shows its stamps in UTC', async () => {
-    mockApi.replies.set(`GET ${base}/booking-proposals`, [
+    queuedApi.replies.set(`GET ${base}/booking-proposals`, [
       [proposal({ expired: true, timezone: 'Mars/Base' })],
     ]);
     await draw(bookingsScreen());
@@ -134,11 +107,11 @@ describe('proposals screen', () => {
   it('a role outside WhatsApp sees the lock text and nothing is read', async () => {
     await draw(bookingsScreen('receptionist'));
     expect(screen.getByText('Sin acceso a las propuestas.')).toBeTruthy();
-    expect(mockApi.calls).toHaveLength(0);
+    expect(queuedApi.calls).toHaveLength(0);
   });
 
   it('an empty list shows its empty state', async () => {
-    mockApi.replies.set(`GET ${base}/booking-proposals`, [[]]);
+    queuedApi.replies.set(`GET ${base}/booking-proposals`, [[]]);
     await draw(bookingsScreen());
     expect(screen.getByText('No hay propuestas en esta conversación.')).toBeTruthy();
     expect(screen.getByRole('button', { name: /Nueva propuesta/ })).toBeEnabled();
@@ -147,8 +120,8 @@ describe('proposals screen', () => {
 
 describe('confirmation dialog', () => {
   it('a message must be chosen and the review ticked; the result is the confirmation body', async () => {
-    mockApi.replies.set(`GET ${base}/booking-proposals/p-1`, [proposal()]);
-    mockApi.replies.set(`GET ${base}/messages`, [
+    queuedApi.replies.set(`GET ${base}/booking-proposals/p-1`, [proposal()]);
+    queuedApi.replies.set(`GET ${base}/messages`, [
       [
         {
           id: 'm-2',
@@ -194,7 +167,7 @@ describe('confirmation dialog', () => {
 
 describe('AI draft dialog', () => {
   it('shows the facts and slots of a scripted draft and hands back the reviewed text', async () => {
-    mockApi.replies.set('POST ai/drafts', [
+    queuedApi.replies.set('POST ai/drafts', [
       {
         business_id: shop,
         draft_only: true,
@@ -234,7 +207,7 @@ describe('AI draft dialog', () => {
     await fireEvent.press(screen.getByTestId('wa-ai-use'));
     await act(async () => new Promise((r) => setTimeout(r, 0)));
     expect(result).toBe('Hola, te espero a las 11.');
-    expect(mockApi.calls.filter((c) => c.options.method === 'POST')).toHaveLength(1);
+    expect(queuedApi.calls.filter((c) => c.options.method === 'POST')).toHaveLength(1);
   });
 });
 
@@ -259,7 +232,7 @@ describe('question-jobs panel', () => {
   );
 
   it('a ready newest job offers the review, disabled while the conversation is not idle', async () => {
-    mockApi.replies.set(`GET ${base}/question-jobs`, [[ready]]);
+    queuedApi.replies.set(`GET ${base}/question-jobs`, [[ready]]);
     const onOpen = jest.fn();
     await draw(panel(true, onOpen));
     expect(screen.getByTestId('question-ready')).toBeTruthy();
@@ -285,7 +258,7 @@ describe('question-jobs panel', () => {
       reason_code: null,
       created_at: 'nunca',
     };
-    mockApi.replies.set(`GET ${base}/question-jobs`, [
+    queuedApi.replies.set(`GET ${base}/question-jobs`, [
       [{ ...ready, status: 'failed', reason_code: 'otro' }, older],
     ]);
     await draw(panel(true));
@@ -307,7 +280,7 @@ describe('question-jobs panel', () => {
   });
 
   it('a 403 shows its text, hides the controls and tells the conversation', async () => {
-    mockApi.replies.set(`GET ${base}/question-jobs`, [new WhatsAppApiException(403, 'Sin permiso')]);
+    queuedApi.replies.set(`GET ${base}/question-jobs`, [new WhatsAppApiException(403, 'Sin permiso')]);
     const onError = jest.fn();
     await draw(panel(true, jest.fn(), onError));
     expect(screen.getByTestId('question-jobs-error')).toHaveTextContent('Sin permiso');

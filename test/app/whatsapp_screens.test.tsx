@@ -1,18 +1,17 @@
 // The inbox and a conversation as drawn: the locked views, the labels of each role, the cards of
 // a conversation and what each offers while a change is stored, and the reason dialog.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { WhatsAppApiException } from '../../src/api/errors';
 import * as routes from '../../src/app/routes';
 import { storageKeys } from '../../src/common/storage_keys';
 import { secureStorage } from '../../src/device/secure_storage';
-import { AppTheme } from '../../src/ui_kit/app_theme';
-import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
+import { dismissAllDialogs } from '../../src/ui_kit/dialog_host';
 import { setReduceMotionForTest } from '../../src/ui_kit/motion';
 import { WhatsAppScreen } from '../../src/whatsapp/whatsapp';
 import { WhatsAppConversationScreen } from '../../src/whatsapp/whatsapp_conversation';
 import { api, resetApiStandIn } from '../support/api_stubs';
+import { drawWithDialogs as draw } from '../support/rendered_screens';
 
 jest.mock('../../src/api/api_service', () => jest.requireActual('../support/api_stubs').apiServiceModule());
 
@@ -36,16 +35,6 @@ function serve(replies: Record<string, unknown>) {
     if (next instanceof Error) throw next;
     return next;
   });
-}
-
-async function draw(element: React.ReactElement) {
-  await render(
-    <PaperProvider theme={AppTheme.darkTheme}>
-      {element}
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await act(async () => new Promise((r) => setTimeout(r, 0)));
 }
 
 beforeAll(() => setReduceMotionForTest(true));

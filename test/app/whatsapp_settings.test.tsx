@@ -1,58 +1,24 @@
 // The shop's WhatsApp settings screens as drawn: the questions policy with its dialog and stored
 // change, the credential dialog's rules for the token and the reason, and the autonomy switch.
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
-import { PaperProvider } from 'react-native-paper';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { secureStorage } from '../../src/device/secure_storage';
-import { AppTheme } from '../../src/ui_kit/app_theme';
-import { DialogHost, dismissAllDialogs } from '../../src/ui_kit/dialog_host';
-import { setReduceMotionForTest } from '../../src/ui_kit/motion';
 import { WhatsAppAutonomyScreen } from '../../src/whatsapp/whatsapp_autonomy';
 import { WhatsAppCredentialsScreen } from '../../src/whatsapp/whatsapp_credentials';
 import { WhatsAppQuestionsScreen } from '../../src/whatsapp/whatsapp_questions';
+import { queuedApi } from '../support/api_stubs';
+import { drawWithDialogs as draw, useQueuedScreens } from '../support/rendered_screens';
 
 type Rec = Record<string, unknown>;
 
-const mockApi = {
-  replies: new Map<string, unknown[]>(),
-  calls: [] as { family: string; path: string; options: Rec }[],
-  reply(family: string, path: string, options: Rec) {
-    mockApi.calls.push({ family, path, options });
-    const queued = mockApi.replies.get(`${options.method ?? 'GET'} ${path}`) ?? [];
-    const next = queued.length > 1 ? queued.shift() : queued[0];
-    if (next instanceof Error) return Promise.reject(next);
-    return Promise.resolve(next);
-  },
-};
-
-jest.mock('../../src/api/api_service', () => ({
-  ApiService: {
-    platformRequest: (path: string, options: Rec = {}) => mockApi.reply('platform', path, options),
-    whatsappRequest: (_shop: string, path: string, options: Rec = {}) =>
-      mockApi.reply('whatsapp', path, options),
-  },
-}));
+jest.mock('../../src/api/api_service', () =>
+  jest.requireActual('../support/api_stubs').queuedApiServiceModule(['platform', 'whatsapp']),
+);
 
 const shop = 'shop-1';
 const settle = () => act(async () => new Promise((r) => setTimeout(r, 0)));
 
-async function draw(element: React.ReactElement) {
-  await render(
-    <PaperProvider theme={AppTheme.darkTheme}>
-      {element}
-      <DialogHost />
-    </PaperProvider>,
-  );
-  await settle();
-}
-
-beforeEach(async () => {
-  setReduceMotionForTest(true);
-  mockApi.replies.clear();
-  mockApi.calls = [];
-  await secureStorage.write('access_token', 'token-1');
-  await act(async () => dismissAllDialogs());
-});
+useQueuedScreens();
 
 describe('automatic questions', () => {
   const policy = {
@@ -83,11 +49,11 @@ describe('automatic questions', () => {
     },
   ];
   const replies = (capability: boolean) => {
-    mockApi.replies.set('GET whatsapp/question-automation', [policy]);
-    mockApi.replies.set('GET whatsapp/automation', [
+    queuedApi.replies.set('GET whatsapp/question-automation', [policy]);
+    queuedApi.replies.set('GET whatsapp/automation', [
       { business_id: shop, capability_enabled: capability, ai_paused: true },
     ]);
-    mockApi.replies.set('GET whatsapp/question-automation/audit', [history]);
+    queuedApi.replies.set('GET whatsapp/question-automation/audit', [history]);
   };
   const questions = (role = 'owner') => (
     <WhatsAppQuestionsScreen businessId={shop} userId="u-1" role={role} />
@@ -114,7 +80,7 @@ describe('automatic questions', () => {
 
   it('the reason dialog sends the trimmed reason once; "Volver" sends nothing', async () => {
     replies(true);
-    mockApi.replies.set('PUT whatsapp/question-automation', [
+    queuedApi.replies.set('PUT whatsapp/question-automation', [
       { ...policy, enabled: true, revision: 5, operation_id: 'op', replayed: false },
     ]);
     await draw(questions());
@@ -124,7 +90,7 @@ describe('automatic questions', () => {
     ).toBeTruthy();
     await fireEvent.press(screen.getByText('Volver'));
     await settle();
-    expect(mockApi.calls.some((c) => c.options.method === 'PUT')).toBe(false);
+    expect(queuedApi.calls.some((c) => c.options.method === 'PUT')).toBe(false);
 
     await fireEvent.press(screen.getByTestId('question-policy-change'));
     await settle();
@@ -136,7 +102,7 @@ describe('automatic questions', () => {
     await fireEvent.press(confirm);
     await fireEvent.press(confirm);
     await settle();
-    const puts = mockApi.calls.filter((c) => c.options.method === 'PUT');
+    const puts = queuedApi.calls.filter((c) => c.options.method === 'PUT');
     expect(puts).toHaveLength(1);
     expect(puts[0].options.body).toMatchObject({
       expected_revision: 4,
@@ -176,7 +142,7 @@ describe('automatic questions', () => {
   it('a receptionist sees only the fixed text', async () => {
     await draw(questions('receptionist'));
     expect(screen.getByText('Solo owner/admin administra las preguntas automáticas.')).toBeTruthy();
-    expect(mockApi.calls).toEqual([]);
+    expect(queuedApi.calls).toEqual([]);
   });
 });
 
@@ -207,9 +173,9 @@ describe('credential', () => {
     />
   );
   beforeEach(() => {
-    mockApi.replies.set(`GET ${base}/whatsapp-channel`, [channel]);
-    mockApi.replies.set(`GET ${base}/whatsapp-credential`, [credential]);
-    mockApi.replies.set(`GET ${base}/whatsapp-credential/audit`, [[]]);
+    queuedApi.replies.set(`GET ${base}/whatsapp-channel`, [channel]);
+    queuedApi.replies.set(`GET ${base}/whatsapp-credential`, [credential]);
+    queuedApi.replies.set(`GET ${base}/whatsapp-credential/audit`, [[]]);
   });
 
   it.each([
@@ -249,7 +215,7 @@ describe('credential', () => {
 
   it('a shop without a number offers the link, whose dialog starts with the default reason', async () => {
     const { PlatformApiException } = jest.requireActual('../../src/api/errors');
-    mockApi.replies.set(`GET ${base}/whatsapp-channel`, [new PlatformApiException(404, 'No')]);
+    queuedApi.replies.set(`GET ${base}/whatsapp-channel`, [new PlatformApiException(404, 'No')]);
     await draw(credentials());
     expect(
       screen.getByText(
@@ -283,8 +249,8 @@ describe('autonomy', () => {
   });
 
   it('the switch is locked with the global switch off while manual; the texts say why', async () => {
-    mockApi.replies.set(`GET ${base}`, [mode({ autonomous_enabled: false })]);
-    mockApi.replies.set(`GET ${base}/audit`, [[{ revision: 1, autonomous_mode: false, reason: 'Inicio' }]]);
+    queuedApi.replies.set(`GET ${base}`, [mode({ autonomous_enabled: false })]);
+    queuedApi.replies.set(`GET ${base}/audit`, [[{ revision: 1, autonomous_mode: false, reason: 'Inicio' }]]);
     await draw(autonomy());
     expect(screen.getByTestId('autonomy-switch')).toBeDisabled();
     for (const text of [
@@ -300,9 +266,9 @@ describe('autonomy', () => {
   });
 
   it('the dialog does nothing with a blank reason and sends the trimmed one', async () => {
-    mockApi.replies.set(`GET ${base}`, [mode({})]);
-    mockApi.replies.set(`GET ${base}/audit`, [[]]);
-    mockApi.replies.set(`PUT ${base}`, [{ ok: true }]);
+    queuedApi.replies.set(`GET ${base}`, [mode({})]);
+    queuedApi.replies.set(`GET ${base}/audit`, [[]]);
+    queuedApi.replies.set(`PUT ${base}`, [{ ok: true }]);
     await draw(autonomy());
     await fireEvent(screen.getByTestId('autonomy-switch'), 'valueChange', true);
     expect(screen.getByText('Activar agendamiento autónomo')).toBeTruthy();
@@ -311,7 +277,7 @@ describe('autonomy', () => {
     await fireEvent.changeText(screen.getByTestId('autonomy-reason'), ' Piloto ');
     await fireEvent.press(screen.getByTestId('autonomy-confirm'));
     await settle();
-    const puts = mockApi.calls.filter((c) => c.options.method === 'PUT');
+    const puts = queuedApi.calls.filter((c) => c.options.method === 'PUT');
     expect(puts.map((c) => c.options.body)).toEqual([
       { request_id: expect.any(String), expected_revision: 1, autonomous_mode: true, reason: 'Piloto' },
     ]);

@@ -107,3 +107,50 @@ export function apiServiceModule(): { ApiService: unknown } {
     ),
   };
 }
+
+// ---- a stand-in of the platform and WhatsApp families that answers by "METHOD path" ----
+//
+//   jest.mock('../../src/api/api_service', () =>
+//     jest.requireActual('../support/api_stubs').queuedApiServiceModule(['platform', 'whatsapp']),
+//   );
+//   queuedApi.replies.set('GET service-access', [first, second]); // in turn; the last one stays
+//
+// A reply that is an Error is thrown; a path without replies answers undefined.
+type QueuedOptions = Record<string, unknown>;
+export type QueuedFamily = 'platform' | 'whatsapp';
+
+export class QueuedReplies {
+  readonly replies = new Map<string, unknown[]>();
+  calls: { family: QueuedFamily; path: string; options: QueuedOptions }[] = [];
+
+  reply(family: QueuedFamily, path: string, options: QueuedOptions): Promise<unknown> {
+    this.calls.push({ family, path, options });
+    const queued = this.replies.get(`${options.method ?? 'GET'} ${path}`) ?? [];
+    const next = queued.length > 1 ? queued.shift() : queued[0];
+    if (next instanceof Error) return Promise.reject(next);
+    return Promise.resolve(next);
+  }
+
+  reset(): void {
+    this.replies.clear();
+    this.calls = [];
+  }
+}
+
+export const queuedApi = new QueuedReplies();
+
+/** The module that replaces `src/api/api_service` with only the given families' requests. */
+export function queuedApiServiceModule(families: readonly QueuedFamily[]): {
+  ApiService: Record<string, unknown>;
+} {
+  const ApiService: Record<string, unknown> = {};
+  if (families.includes('platform')) {
+    ApiService.platformRequest = (path: string, options: QueuedOptions = {}) =>
+      queuedApi.reply('platform', path, options);
+  }
+  if (families.includes('whatsapp')) {
+    ApiService.whatsappRequest = (_shop: string, path: string, options: QueuedOptions = {}) =>
+      queuedApi.reply('whatsapp', path, options);
+  }
+  return { ApiService };
+}
