@@ -9,12 +9,22 @@ import type { Page } from 'playwright-core';
 import type { Row } from '../fake-backend/db';
 import { closedSessionRow } from '../test/support/demo_rows';
 
-import { SEED, login, openApp, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
+import {
+  SEED,
+  login,
+  openApp,
+  openTile,
+  screenshot,
+  setupE2E,
+  visibleTestId,
+  visibleText,
+  waitForText,
+} from './support';
 
 const e2e = setupE2E();
 const sessionsPath = `/businesses/${SEED.businessId}/cash-register/sessions`;
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
+const visible = visibleTestId;
 
 async function openCash(page: Page): Promise<void> {
   await openTile(page, 'Caja');

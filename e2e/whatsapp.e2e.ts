@@ -21,6 +21,7 @@ import {
   openTile,
   screenshot,
   setupE2E,
+  visibleTestId,
   visibleText,
   waitForText,
 } from './support';
@@ -30,21 +31,20 @@ const shop = `/businesses/${SEED.businessId}`;
 const juan = WHATSAPP_SEED.conversations.juan;
 const REPLY = 'Hola Juan, te esperamos a las 5.';
 
-const visible = (page: Page, testId: string) => page.getByTestId(testId).filter({ visible: true });
 const conversation = () => e2e.backend.db.collection(whatsappCollections.conversations).get(juan)!;
 
 async function openJuan(page: Page): Promise<void> {
   await openTile(page, 'WhatsApp');
   await waitForText(page, 'Juan Pérez');
-  await visible(page, `wa-conversation-${juan}`).click();
-  await visible(page, 'wa-automation').waitFor();
+  await visibleTestId(page, `wa-conversation-${juan}`).click();
+  await visibleTestId(page, 'wa-automation').waitFor();
 }
 
 async function giveReason(page: Page, reason: string): Promise<void> {
-  const dialog = visible(page, 'wa-control-dialog');
+  const dialog = visibleTestId(page, 'wa-control-dialog');
   await dialog.waitFor();
   await dialog.getByTestId('wa-control-reason').fill(reason);
-  await visible(page, 'wa-control-confirm').click();
+  await visibleTestId(page, 'wa-control-confirm').click();
   await dialog.waitFor({ state: 'detached' });
 }
 
@@ -58,8 +58,8 @@ describe('WhatsApp', () => {
       path: `${shop}/whatsapp/conversations/${juan}/outbox`,
       dropAfterHead: true,
     });
-    await visible(page, 'wa-composer').fill(`  ${REPLY}  `);
-    await visible(page, 'wa-prepare').click();
+    await visibleTestId(page, 'wa-composer').fill(`  ${REPLY}  `);
+    await visibleTestId(page, 'wa-prepare').click();
     await waitForText(page, 'No se confirmó la respuesta. Revisa la conexión y consulta el estado.');
     await waitForText(page, 'Hay una operación pendiente. El reintento conserva exactamente sus datos.');
     const entries = () =>
@@ -71,10 +71,10 @@ describe('WhatsApp', () => {
     await waitForText(page, `Hola, ${SEED.users.owner.full_name}`);
     await openJuan(page);
     await waitForText(page, 'Hay una operación pendiente. El reintento conserva exactamente sus datos.');
-    assert.equal(await visible(page, 'wa-composer-card').count(), 0);
+    assert.equal(await visibleTestId(page, 'wa-composer-card').count(), 0);
     await visibleText(page, 'Recuperar operación pendiente').click();
     const entry = entries()[0];
-    await visible(page, `wa-send-${entry.id}`).waitFor();
+    await visibleTestId(page, `wa-send-${entry.id}`).waitFor();
     const posts = e2e
       .requests()
       .filter((r) => r.method === 'POST' && r.path === `${shop}/whatsapp/conversations/${juan}/outbox`);
@@ -82,12 +82,14 @@ describe('WhatsApp', () => {
     assert.equal(posts[1].rawBody, posts[0].rawBody);
     assert.equal(entries().length, 1);
 
-    await visible(page, `wa-send-${entry.id}`).click();
+    await visibleTestId(page, `wa-send-${entry.id}`).click();
     await waitForText(page, 'Enviar por WhatsApp');
     await visibleText(page, 'Confirmar envío').click();
-    await visible(page, `wa-state-${entry.id}`).getByText('Aceptado por Meta', { exact: true }).waitFor();
+    await visibleTestId(page, `wa-state-${entry.id}`)
+      .getByText('Aceptado por Meta', { exact: true })
+      .waitFor();
     // The accepted entry ends its follow-up: the composer is back.
-    await visible(page, 'wa-composer-card').waitFor();
+    await visibleTestId(page, 'wa-composer-card').waitFor();
     assert.equal(providerSendsOf(e2e.backend.db, juan).length, 1);
     await screenshot(page, 'whatsapp-reply-sent');
     assert.deepEqual(e2e.pageErrors, []);
@@ -104,8 +106,8 @@ describe('WhatsApp', () => {
     assert.equal(await visibleText(page, 'María López').count(), 0);
     assert.equal(await visibleText(page, 'Preguntas automáticas').count(), 0);
 
-    await visible(page, `wa-conversation-${juan}`).click();
-    await visible(page, 'wa-control-own').waitFor();
+    await visibleTestId(page, `wa-conversation-${juan}`).click();
+    await visibleTestId(page, 'wa-control-own').waitFor();
     assert.equal(await visibleText(page, 'Asignar barbero').count(), 0);
     await visibleText(page, 'Pausar mi IA').click();
     await giveReason(page, 'Estoy atendiendo en silla');
@@ -146,7 +148,7 @@ describe('WhatsApp', () => {
     await waitForText(page, 'Dejar de recuperar esta operación');
     await screenshot(page, 'whatsapp-discard');
     await visibleText(page, 'Descartar recuperación').click();
-    await visible(page, 'wa-composer-card').waitFor();
+    await visibleTestId(page, 'wa-composer-card').waitFor();
     assert.equal(conversation().ai_paused, false);
 
     await visibleText(page, 'Pausar IA de conversación').click();

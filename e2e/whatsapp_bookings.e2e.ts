@@ -17,6 +17,7 @@ import {
   settle,
   setupE2E,
   storedValue,
+  visibleTestId,
   visibleText,
   waitForText,
 } from './support';
@@ -34,14 +35,14 @@ const booked = () =>
 
 async function openConversation(page: Page): Promise<void> {
   await openTile(page, 'WhatsApp');
-  await page.getByTestId(`wa-conversation-${WA_BOOKING_SEED.conversation}`).filter({ visible: true }).click();
+  await visibleTestId(page, `wa-conversation-${WA_BOOKING_SEED.conversation}`).click();
   await waitForText(page, 'Seguimiento de preguntas automáticas');
 }
 
 /** The conversation's "Propuestas de reserva". */
 async function openProposals(page: Page): Promise<void> {
   await openConversation(page);
-  await page.getByTestId('wa-bookings').filter({ visible: true }).click();
+  await visibleTestId(page, 'wa-bookings').click();
   await waitForText(
     page,
     'Una propuesta no bloquea el horario. Solo se crea la cita al confirmar el mensaje del cliente.',
@@ -62,7 +63,7 @@ describe('WhatsApp booking proposals', () => {
     await login(page, 'owner', e2e.appUrl);
     await openConversation(page);
     // The newest job handed a complete request to a person: review it.
-    await page.getByTestId('question-ready').filter({ visible: true }).waitFor();
+    await visibleTestId(page, 'question-ready').waitFor();
     await (await button(page, 'Revisar propuestas de reserva')).click();
     // The proposals screen opens the proposal dialog for the job by itself.
     await waitForText(page, 'Nueva propuesta de reserva');
@@ -79,8 +80,8 @@ describe('WhatsApp booking proposals', () => {
       .getByTestId(`wa-confirm-message-${WA_BOOKING_SEED.messages.accept}`)
       .filter({ visible: true })
       .click();
-    await page.getByTestId('wa-proposal-confirm-reviewed').filter({ visible: true }).click();
-    await page.getByTestId('wa-proposal-confirm-submit').filter({ visible: true }).click();
+    await visibleTestId(page, 'wa-proposal-confirm-reviewed').click();
+    await visibleTestId(page, 'wa-proposal-confirm-submit').click();
     await waitForText(page, 'No se confirmó la respuesta. Revisa la conexión y consulta el estado.');
     await waitForText(page, 'Recuperar operación de reserva');
     assert.equal(booked().length, 1, 'the server booked it');
@@ -105,10 +106,10 @@ describe('WhatsApp booking proposals', () => {
     // "Ver en agenda" opens the agenda on the appointment's day in the shop's zone.
     const appointment = booked()[0];
     await (await button(page, 'Ver en agenda')).click();
-    await page.getByTestId('appointments-screen').filter({ visible: true }).waitFor();
-    await page.getByTestId(`appointment-card-${appointment.id}`).filter({ visible: true }).waitFor();
+    await visibleTestId(page, 'appointments-screen').waitFor();
+    await visibleTestId(page, `appointment-card-${appointment.id}`).waitFor();
     const day = DateTime.fromISO(String(appointment.starts_at)).setZone(SEED.timezone).toFormat('dd/MM/yyyy');
-    const shown = (await page.getByTestId('agenda-day').filter({ visible: true }).innerText()).trim();
+    const shown = (await visibleTestId(page, 'agenda-day').innerText()).trim();
     assert.ok(shown.endsWith(day), `${shown} is not ${day}`);
     assert.deepEqual(e2e.pageErrors, []);
   });
@@ -122,12 +123,12 @@ describe('WhatsApp booking proposals', () => {
       .getByTestId(`wa-confirm-message-${WA_BOOKING_SEED.messages.accept}`)
       .filter({ visible: true })
       .click();
-    await page.getByTestId('wa-proposal-confirm-reviewed').filter({ visible: true }).click();
+    await visibleTestId(page, 'wa-proposal-confirm-reviewed').click();
     const row = e2e.backend.db
       .collection(whatsappBookingCollections.proposals)
       .get(WA_BOOKING_SEED.proposal)!;
     row.revision = 2;
-    await page.getByTestId('wa-proposal-confirm-submit').filter({ visible: true }).click();
+    await visibleTestId(page, 'wa-proposal-confirm-submit').click();
     await waitForText(page, 'La propuesta cambió o venció. Actualiza antes de confirmar.');
     await settle();
     assert.equal(

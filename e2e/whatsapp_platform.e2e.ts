@@ -14,6 +14,7 @@ import {
   settle,
   setupE2E,
   storedValue,
+  visibleTestId,
   visibleText,
   waitForText,
 } from './support';
@@ -22,11 +23,9 @@ const e2e = setupE2E();
 const shop = SEED.businessId;
 const META_TOKEN = 'EAAGm0PX4ZCpsBAKZCe2e-meta-token-0123456789';
 
-const testId = (page: Page, id: string) => page.getByTestId(id).filter({ visible: true });
-
 async function openShopAction(page: Page, action: string, title: string): Promise<void> {
   await openTile(page, 'Administración de plataforma');
-  const card = testId(page, `platform-business-${shop}`);
+  const card = visibleTestId(page, `platform-business-${shop}`);
   await card.getByText(action, { exact: true }).click();
   await waitForText(page, title);
 }
@@ -41,10 +40,10 @@ describe('operator', () => {
       'No hay un canal disponible. Vincula el número de esta barbería aquí y después configura su token.',
     );
 
-    await testId(page, 'credential-link').click();
-    await testId(page, 'channel-phone-id').fill(' 106540352242922 ');
-    await testId(page, 'channel-waba-id').fill('102290129340398');
-    await testId(page, 'channel-submit').click();
+    await visibleTestId(page, 'credential-link').click();
+    await visibleTestId(page, 'channel-phone-id').fill(' 106540352242922 ');
+    await visibleTestId(page, 'channel-waba-id').fill('102290129340398');
+    await visibleTestId(page, 'channel-submit').click();
     await waitForText(
       page,
       'Número vinculado. Ahora configura el token; la conexión con Meta aún no está comprobada.',
@@ -52,11 +51,11 @@ describe('operator', () => {
     await waitForText(page, 'Número ID: 106540352242922 · Cuenta WABA: 102290129340398');
     await waitForText(page, 'Sin credencial configurada');
 
-    await testId(page, 'credential-set').click();
+    await visibleTestId(page, 'credential-set').click();
     await waitForText(page, 'Guardar token de Meta');
-    await testId(page, 'credential-token').fill(META_TOKEN);
-    await testId(page, 'credential-reason').fill('Token del número real');
-    await testId(page, 'credential-confirm').click();
+    await visibleTestId(page, 'credential-token').fill(META_TOKEN);
+    await visibleTestId(page, 'credential-reason').fill('Token del número real');
+    await visibleTestId(page, 'credential-confirm').click();
     await waitForText(page, 'Operación confirmada en la auditoría.');
     await waitForText(page, 'Credencial habilitada');
     await waitForText(page, 'Revisión 1 · Habilitada / renovada');
@@ -68,9 +67,9 @@ describe('operator', () => {
     assert.ok(!stored.includes(META_TOKEN.slice(0, 16)));
     await screenshot(page, 'whatsapp-credential');
 
-    await testId(page, 'page-back').click();
+    await visibleTestId(page, 'page-back').click();
     await waitForText(page, 'Control global de barberías');
-    const card = testId(page, `platform-business-${shop}`);
+    const card = visibleTestId(page, `platform-business-${shop}`);
     await card.getByText('Modo de atención IA', { exact: true }).click();
     await waitForText(page, 'Modo de atención por WhatsApp');
     await waitForText(page, 'Modo manual: una persona confirma la reserva.');
@@ -80,10 +79,10 @@ describe('operator', () => {
       path: `/platform/businesses/${shop}/whatsapp/autonomy`,
       dropAfterHead: true,
     });
-    await testId(page, 'autonomy-switch').click();
+    await visibleTestId(page, 'autonomy-switch').click();
     await waitForText(page, 'Activar agendamiento autónomo');
-    await testId(page, 'autonomy-reason').fill('Piloto de agenda automática');
-    await testId(page, 'autonomy-confirm').click();
+    await visibleTestId(page, 'autonomy-reason').fill('Piloto de agenda automática');
+    await visibleTestId(page, 'autonomy-confirm').click();
     await waitForText(page, 'Operación pendiente de confirmar. Consulta el estado antes de reintentar.');
     // The change reached the server and its answer was lost.
     await waitForText(page, 'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.');
@@ -108,7 +107,7 @@ describe('owner', () => {
     const page = e2e.page;
     await login(page, 'owner', e2e.appUrl);
     await openTile(page, 'WhatsApp');
-    await testId(page, 'wa-questions').click();
+    await visibleTestId(page, 'wa-questions').click();
     await waitForText(page, 'Preguntas automáticas: habilitadas');
     await waitForText(page, 'Revisión 1 · Activadas');
     e2e.backend.addFault({
@@ -122,10 +121,10 @@ describe('owner', () => {
       path: `/businesses/${shop}/whatsapp/question-automation/audit`,
       status: 503,
     });
-    await testId(page, 'question-policy-change').click();
+    await visibleTestId(page, 'question-policy-change').click();
     await waitForText(page, 'Desactivar preguntas automáticas');
-    await testId(page, 'questions-reason').fill('Temporada baja');
-    await testId(page, 'questions-confirm').click();
+    await visibleTestId(page, 'questions-reason').fill('Temporada baja');
+    await visibleTestId(page, 'questions-confirm').click();
     await waitForText(page, 'Hay un cambio pendiente. Recuperarlo conserva exactamente sus datos.');
     // The change reached the server, its answer was lost, and the reload after it failed too.
     const historyReads = () =>
@@ -133,14 +132,14 @@ describe('owner', () => {
     for (let waited = 0; historyReads() < 2 && waited < 10_000; waited += 50) await settle(50);
     assert.equal(historyReads(), 2);
     await page.getByTestId('question-progress').waitFor({ state: 'hidden' });
-    await testId(page, 'question-policy-error').waitFor();
+    await visibleTestId(page, 'question-policy-error').waitFor();
     const key = `wa_questions_${SEED.users.owner.id}_${shop}`;
     assert.notEqual(await storedValue(page, key), null);
 
     await page.reload();
     await waitForText(page, `Hola, ${SEED.users.owner.full_name}`);
     await openTile(page, 'WhatsApp');
-    await testId(page, 'wa-questions').click();
+    await visibleTestId(page, 'wa-questions').click();
     await waitForText(page, 'Operación confirmada. Se consultó el control de la barbería.');
     await waitForText(page, 'Preguntas automáticas: deshabilitadas');
     await waitForText(page, 'Revisión 2 · Desactivadas');

@@ -160,6 +160,11 @@ export function visibleText(page: Page, text: string) {
   return page.getByText(text, { exact: true }).filter({ visible: true });
 }
 
+/** Visible element with this test id (a page left below the top one is still in the document). */
+export function visibleTestId(page: Page, testId: string) {
+  return page.getByTestId(testId).filter({ visible: true });
+}
+
 export async function waitForText(page: Page, text: string): Promise<void> {
   await visibleText(page, text).first().waitFor();
 }
