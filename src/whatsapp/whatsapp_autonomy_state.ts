@@ -4,13 +4,12 @@
 // operator, dropped only after a refusal).
 import { PlatformApiException } from '../api/errors';
 import { platformRows, type JsonRecord } from '../common/json_rows';
-import { PendingWriteError } from '../common/pending_operations';
 import { openPinned, PinnedSession } from '../common/pinned_session';
 import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
-import { PLATFORM_QUERY_FAILED, autonomyApi } from './whatsapp_platform_api';
+import { autonomyApi, isAccessLoss, platformFailureText } from './whatsapp_platform_api';
 import {
   WhatsAppFormatError,
   autonomyState,
@@ -206,11 +205,10 @@ export class WhatsAppAutonomyState extends ScreenState {
   fail(error: unknown): void {
     if (!this.mounted) return;
     const platform = error instanceof PlatformApiException;
-    if (platform || error instanceof PendingWriteError) this.error = error.message;
-    else this.error = PLATFORM_QUERY_FAILED;
+    this.error = platformFailureText(error);
     this.rejectedStatus =
       platform && (error.statusCode === 409 || error.statusCode === 422) ? error.statusCode : null;
-    if (platform && (error.statusCode === 401 || error.statusCode === 403)) {
+    if (isAccessLoss(error)) {
       this.denied = true;
       this.autonomy = null;
       this.auditRows = [];

@@ -10,7 +10,12 @@ import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
-import { PLATFORM_QUERY_FAILED, channelApi } from './whatsapp_platform_api';
+import {
+  channelApi,
+  isAccessLoss,
+  PLATFORM_QUERY_FAILED,
+  platformFailureText,
+} from './whatsapp_platform_api';
 import {
   channelFieldErrors,
   channelMatches,
@@ -148,12 +153,10 @@ export class ChannelDialogState extends ScreenState {
       return;
     }
     const status = failure instanceof PlatformApiException ? failure.statusCode : null;
-    if (status !== null || failure instanceof MismatchError || failure instanceof PendingWriteError) {
-      this.message = (failure as Error).message;
-    } else this.message = PLATFORM_QUERY_FAILED;
+    this.message = failure instanceof MismatchError ? failure.message : platformFailureText(failure);
     // Another number linked to the shop is corrected like a refusal: the ids were wrong.
     this.rejected = failure instanceof MismatchError || status === 409 || status === 422;
-    if (status === 401 || status === 403) this.locked = true;
+    if (isAccessLoss(failure)) this.locked = true;
     this.sending = false;
     this.changed();
   }

@@ -8,13 +8,13 @@ import { onAppResume } from '../common/app_lifecycle';
 import { platformRows, type JsonRecord } from '../common/json_rows';
 import { isCurrentRoute } from '../common/navigation';
 import { PagedRows } from '../common/paged_rows';
-import { PendingWriteError, annotateRefusal, errorStatus } from '../common/pending_operations';
+import { annotateRefusal, errorStatus } from '../common/pending_operations';
 import { openPinned, PinnedSession } from '../common/pinned_session';
 import { RecoverableOperation } from '../common/recoverable_operation';
 import { billingUuid } from '../common/request_ids';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
-import { PLATFORM_QUERY_FAILED, channelApi, credentialApi } from './whatsapp_platform_api';
+import { channelApi, credentialApi, isAccessLoss, platformFailureText } from './whatsapp_platform_api';
 import {
   WhatsAppFormatError,
   confirmsCredential,
@@ -474,11 +474,9 @@ export class WhatsAppCredentialsState extends ScreenState {
 
   fail(error: unknown): void {
     if (!this.mounted) return;
-    const platform = error instanceof PlatformApiException;
-    this.rejectedStatus = platform ? error.statusCode : null;
-    if (platform || error instanceof PendingWriteError) this.message = error.message;
-    else this.message = PLATFORM_QUERY_FAILED;
-    if (platform && (error.statusCode === 401 || error.statusCode === 403)) {
+    this.rejectedStatus = error instanceof PlatformApiException ? error.statusCode : null;
+    this.message = platformFailureText(error);
+    if (isAccessLoss(error)) {
       this.denied = true;
       this.credential = null;
       this.channel = null;

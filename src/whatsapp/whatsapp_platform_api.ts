@@ -1,13 +1,21 @@
 // Endpoints of the shop's WhatsApp settings: the automatic-questions policy through the shop's
 // WhatsApp family, and the number, credential and autonomous mode under "/platform/". Every call
 // goes through the session its screen pinned on opening: without a token nothing is sent.
+import { PlatformApiException } from '../api/errors';
 import { pathSegment, type QueryMap } from '../api/http';
 import type { JsonRecord } from '../common/json_rows';
+import { PendingWriteError } from '../common/pending_operations';
 import type { PinnedSession } from '../common/pinned_session';
+import { PLATFORM_QUERY_FAILED } from '../platform/platform_api';
 
-/** Shown by the operator's screens for a failure that is not a platform answer. */
-export const PLATFORM_QUERY_FAILED =
-  'No se pudo completar la consulta. Revisa la conexión y vuelve a actualizar.';
+export { isAccessLoss, PLATFORM_QUERY_FAILED } from '../platform/platform_api';
+
+/** A failure as the operator's screens show it: the platform's or the device's own text, else the fixed one. */
+export function platformFailureText(error: unknown): string {
+  return error instanceof PlatformApiException || error instanceof PendingWriteError
+    ? error.message
+    : PLATFORM_QUERY_FAILED;
+}
 
 type Session = Pick<PinnedSession, 'whatsapp' | 'platform'>;
 type Call = { method?: string; body?: JsonRecord; query?: QueryMap };
