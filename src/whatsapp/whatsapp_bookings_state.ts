@@ -312,22 +312,32 @@ export class WhatsAppBookingsState extends ScreenState implements RefreshHost {
     }
   }
 
+  /** Shows a dialog with the screen marked as behind it; null once the screen went away. */
+  private async inDialog<T>(ask: () => Promise<T>): Promise<{ answer: T } | null> {
+    this.dialogOpen = true;
+    this.changed();
+    const answer = await ask();
+    if (!this.mounted) return null;
+    this.dialogOpen = false;
+    this.changed();
+    return { answer };
+  }
+
   async create(questionJobId: string | null = null): Promise<void> {
     if (!this.enabled || this.pending !== null) return;
     await this.act(async () => {
-      this.dialogOpen = true;
-      this.changed();
-      const result = await this.ui.createProposal({
-        businessId: this.props.businessId,
-        conversationId: this.conversationId,
-        role: this.props.role,
-        contactName: idText(this.props.conversation.contact_name),
-        userId: this.props.userId,
-        questionJobId,
-      });
-      if (!this.mounted) return;
-      this.dialogOpen = false;
-      this.changed();
+      const shown = await this.inDialog(() =>
+        this.ui.createProposal({
+          businessId: this.props.businessId,
+          conversationId: this.conversationId,
+          role: this.props.role,
+          contactName: idText(this.props.conversation.contact_name),
+          userId: this.props.userId,
+          questionJobId,
+        }),
+      );
+      if (shown === null) return;
+      const result = shown.answer;
       if (result === undefined) {
         this.busyReload = true;
         return;
@@ -345,18 +355,17 @@ export class WhatsAppBookingsState extends ScreenState implements RefreshHost {
   async confirm(proposal: JsonRecord): Promise<void> {
     if (!this.enabled || this.pending !== null || !proposalOpen(proposal)) return;
     await this.act(async () => {
-      this.dialogOpen = true;
-      this.changed();
       const id = idText(proposal.id);
-      const result = await this.ui.confirmProposal({
-        businessId: this.props.businessId,
-        conversationId: this.conversationId,
-        proposalId: id,
-        barberName: this.name(proposal),
-      });
-      if (!this.mounted) return;
-      this.dialogOpen = false;
-      this.changed();
+      const shown = await this.inDialog(() =>
+        this.ui.confirmProposal({
+          businessId: this.props.businessId,
+          conversationId: this.conversationId,
+          proposalId: id,
+          barberName: this.name(proposal),
+        }),
+      );
+      if (shown === null) return;
+      const result = shown.answer;
       if (result === undefined) {
         this.busyReload = true;
         return;
@@ -368,12 +377,9 @@ export class WhatsAppBookingsState extends ScreenState implements RefreshHost {
   async cancel(proposal: JsonRecord): Promise<void> {
     if (!this.enabled || this.pending !== null || proposal.status !== 'proposed') return;
     await this.act(async () => {
-      this.dialogOpen = true;
-      this.changed();
-      const reason = await this.ui.askCancelReason();
-      if (!this.mounted) return;
-      this.dialogOpen = false;
-      this.changed();
+      const shown = await this.inDialog(() => this.ui.askCancelReason());
+      if (shown === null) return;
+      const reason = shown.answer;
       if (reason === undefined) return;
       await this.submit(
         'cancel',
