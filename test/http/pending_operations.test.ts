@@ -1,7 +1,6 @@
 // The pending-operation store against a real HTTP endpoint that applies a request_id once:
 // what stays stored and what goes out again after each kind of failure.
 import { ApiService } from '../../src/api/api_service';
-import { setTimeoutScaleForTests } from '../../src/api/http';
 import {
   PENDING_WRITE_FAILED,
   PendingOperation,
@@ -13,8 +12,7 @@ import {
 } from '../../src/common/pending_operations';
 import { secureStorage } from '../../src/device/secure_storage';
 import { storageFaults } from '../support/memory_storage_backend';
-import { storeToken } from '../support/api_stubs';
-import { startEndpoint, type Fault } from '../support/idempotent_endpoint';
+import { useIdempotentEndpoint, type Fault } from '../support/idempotent_endpoint';
 
 interface OpRecord {
   version: 1;
@@ -44,23 +42,9 @@ const record: OpRecord = {
   body: { request_id: '0f8fad5b-d9cb-469f-a165-70867728950e', amount: '1250.50', note: 'Corrección · ñandú' },
 };
 
-const endpoint = startEndpoint();
+const endpoint = useIdempotentEndpoint();
 const transmit = (r: OpRecord) =>
   ApiService.financeRequest('shop-1', r.path, { method: r.method, body: r.body });
-
-beforeAll(async () => {
-  process.env.EXPO_PUBLIC_API_URL = await endpoint.listen();
-});
-afterAll(() => endpoint.close());
-beforeEach(async () => {
-  endpoint.applied.clear();
-  endpoint.bodies.length = 0;
-  endpoint.faults.length = 0;
-  // Short enough for the time-out rows, long enough that an answer on a busy machine is not one.
-  setTimeoutScaleForTests(0.05);
-  await storeToken('tok');
-});
-afterEach(() => setTimeoutScaleForTests(1));
 
 describe('pending operation: one send, then a resend from storage', () => {
   it.each<[string, Fault, { stored: boolean; appliedAfterFirst: number }]>([

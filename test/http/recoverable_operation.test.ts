@@ -2,7 +2,6 @@
 // each kind of answer against the phase, the stored copy and what the server holds, then a
 // restart that resends the stored copy.
 import { ApiService } from '../../src/api/api_service';
-import { setTimeoutScaleForTests } from '../../src/api/http';
 import {
   PENDING_WRITE_FAILED,
   annotateRefusal,
@@ -19,8 +18,7 @@ import {
   type RecoverableRules,
 } from '../../src/common/recoverable_operation';
 import { secureStorage } from '../../src/device/secure_storage';
-import { storeToken } from '../support/api_stubs';
-import { startEndpoint, type Fault } from '../support/idempotent_endpoint';
+import { useIdempotentEndpoint, type Fault } from '../support/idempotent_endpoint';
 import { storageFaults } from '../support/memory_storage_backend';
 
 /** A reply to send, or the entry it became (followed, never sent again). */
@@ -48,7 +46,7 @@ const reply: Op = {
   body: { request_id: '0f8fad5b-d9cb-469f-a165-70867728950e', text: 'Corrección · ñandú' },
 };
 
-const endpoint = startEndpoint();
+const endpoint = useIdempotentEndpoint();
 
 function transmit(op: Op): Promise<unknown> {
   if (op.kind !== 'reply') return Promise.reject(new Error('a prepared entry is never sent again'));
@@ -89,20 +87,6 @@ const stored = async (): Promise<unknown> => {
   const text = await secureStorage.read(KEY);
   return text === null ? null : JSON.parse(text);
 };
-
-beforeAll(async () => {
-  process.env.EXPO_PUBLIC_API_URL = await endpoint.listen();
-});
-afterAll(() => endpoint.close());
-beforeEach(async () => {
-  endpoint.applied.clear();
-  endpoint.bodies.length = 0;
-  endpoint.faults.length = 0;
-  // Short enough for the time-out rows, long enough that an answer on a busy machine is not one.
-  setTimeoutScaleForTests(0.05);
-  await storeToken('tok');
-});
-afterEach(() => setTimeoutScaleForTests(1));
 
 describe('start: each answer against the phase and the stored copy', () => {
   it.each<[string, Fault, { kind: string; phase: string; stored: unknown; status: number | null }]>([

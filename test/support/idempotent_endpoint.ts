@@ -3,6 +3,9 @@
 import http from 'http';
 import type { AddressInfo } from 'net';
 
+import { setTimeoutScaleForTests } from '../../src/api/http';
+import { storeToken } from './api_stubs';
+
 export type Fault = 'applyThenDrop' | 'hang' | number | null;
 
 /**
@@ -57,4 +60,26 @@ export function startEndpoint() {
         server.close(() => resolve());
       }),
   };
+}
+
+/**
+ * The file's endpoint as the backend of every request: emptied before each test, with short
+ * time-outs and a stored token.
+ */
+export function useIdempotentEndpoint(): ReturnType<typeof startEndpoint> {
+  const endpoint = startEndpoint();
+  beforeAll(async () => {
+    process.env.EXPO_PUBLIC_API_URL = await endpoint.listen();
+  });
+  afterAll(() => endpoint.close());
+  beforeEach(async () => {
+    endpoint.applied.clear();
+    endpoint.bodies.length = 0;
+    endpoint.faults.length = 0;
+    // Short enough for the time-out rows, long enough that an answer on a busy machine is not one.
+    setTimeoutScaleForTests(0.05);
+    await storeToken('tok');
+  });
+  afterEach(() => setTimeoutScaleForTests(1));
+  return endpoint;
 }
