@@ -11,7 +11,16 @@ import {
   completedColumns,
   serverPayments,
 } from '../test/support/demo_rows';
-import { SEED, login, openTile, screenshot, setupE2E, visibleText, waitForText } from './support';
+import {
+  SEED,
+  createFixedRule,
+  login,
+  openTile,
+  screenshot,
+  setupE2E,
+  visibleText,
+  waitForText,
+} from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
@@ -95,16 +104,7 @@ describe('finance', () => {
 
     await page.getByTestId('finance-tab-rules').click();
     await waitForText(page, 'Aún no hay reglas de comisión.');
-    await page.getByTestId('finance-create-rule').filter({ visible: true }).click();
-    await waitForText(page, 'Crear regla de comisión');
-    await page.getByTestId('rule-barber').click();
-    await page.getByTestId(`rule-barber-option-${SEED.barbers.bruno}`).click();
-    await page.getByTestId('rule-service').click();
-    await page.getByTestId(`rule-service-option-${SEED.services.corte}`).click();
-    await page.getByTestId('rule-type').click();
-    await page.getByTestId('rule-type-option-fixed').click();
-    await page.getByTestId('rule-value').fill('15');
-    await page.getByTestId('rule-save').click();
+    await createFixedRule(page, '15');
     const rule = page.getByTestId('finance-rule-card').filter({ visible: true });
     await rule.getByText('Bruno Cantú · Corte clásico', { exact: true }).waitFor();
     await rule.getByText('$15.00 por servicio', { exact: true }).waitFor();

@@ -16,7 +16,17 @@ import {
   completedColumns,
   serverPayments,
 } from '../test/support/demo_rows';
-import { SEED, login, openApp, openTile, settle, setupE2E, visibleText, waitForText } from './support';
+import {
+  SEED,
+  createFixedRule,
+  login,
+  openApp,
+  openTile,
+  settle,
+  setupE2E,
+  visibleText,
+  waitForText,
+} from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
@@ -247,16 +257,7 @@ async function chargedAppointment(page: Page): Promise<void> {
 
 async function createRule(page: Page, value: string): Promise<void> {
   await page.getByTestId('finance-tab-rules').click();
-  await page.getByTestId('finance-create-rule').filter({ visible: true }).click();
-  await waitForText(page, 'Crear regla de comisión');
-  await page.getByTestId('rule-barber').click();
-  await page.getByTestId(`rule-barber-option-${SEED.barbers.bruno}`).click();
-  await page.getByTestId('rule-service').click();
-  await page.getByTestId(`rule-service-option-${SEED.services.corte}`).click();
-  await page.getByTestId('rule-type').click();
-  await page.getByTestId('rule-type-option-fixed').click();
-  await page.getByTestId('rule-value').fill(value);
-  await page.getByTestId('rule-save').click();
+  await createFixedRule(page, value);
 }
 
 /** The dialog's own text if it stays open, else the snack bar's. */

@@ -205,3 +205,17 @@ export async function screenshot(page: Page, name: string): Promise<string> {
 
 /** Lets in-flight requests arrive before asserting that none was sent. */
 export const settle = (ms = 400) => new Promise((r) => setTimeout(r, ms));
+
+/** From the rules tab: a fixed commission rule of `value` for Bruno's classic cut, saved. */
+export async function createFixedRule(page: Page, value: string): Promise<void> {
+  await page.getByTestId('finance-create-rule').filter({ visible: true }).click();
+  await waitForText(page, 'Crear regla de comisión');
+  await page.getByTestId('rule-barber').click();
+  await page.getByTestId(`rule-barber-option-${SEED.barbers.bruno}`).click();
+  await page.getByTestId('rule-service').click();
+  await page.getByTestId(`rule-service-option-${SEED.services.corte}`).click();
+  await page.getByTestId('rule-type').click();
+  await page.getByTestId('rule-type-option-fixed').click();
+  await page.getByTestId('rule-value').fill(value);
+  await page.getByTestId('rule-save').click();
+}
