@@ -1,6 +1,7 @@
 // The booking proposals of one conversation. Every change (create, confirm, cancel) is one
 // recoverable record: written before it is sent, resent byte for byte, deleted only once its
 // answer is verified, or dropped by the user once the server shows it can never apply.
+import type { BookingCreateArgs } from './whatsapp_booking_create_dialog_state';
 import { WhatsAppApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { PagedRows } from '../common/paged_rows';
@@ -41,14 +42,7 @@ export type BookingsProps = {
 
 /** What the screen opens; the view gives the real dialogs and pages, tests their stand-ins. */
 export interface BookingsUi {
-  createProposal(args: {
-    businessId: string;
-    conversationId: string;
-    role: string;
-    contactName: string;
-    userId: string;
-    questionJobId: string | null;
-  }): Promise<JsonRecord | undefined>;
+  createProposal(args: BookingCreateArgs): Promise<JsonRecord | undefined>;
   confirmProposal(args: {
     businessId: string;
     conversationId: string;
