@@ -1,7 +1,6 @@
 // The booking proposals of one conversation. Every change (create, confirm, cancel) is one
 // recoverable record: written before it is sent, resent byte for byte, deleted only once its
 // answer is verified, or dropped by the user once the server shows it can never apply.
-import type { BookingCreateArgs } from './whatsapp_booking_create_dialog_state';
 import { WhatsAppApiException } from '../api/errors';
 import { platformMap, platformRows, type JsonRecord } from '../common/json_rows';
 import { PagedRows } from '../common/paged_rows';
@@ -12,6 +11,7 @@ import { billingUuid } from '../common/request_ids';
 import { ScreenRefresh, type RefreshHost } from '../common/screen_refresh';
 import { ScreenState } from '../common/screen_state';
 import { storageKeys } from '../common/storage_keys';
+import type { BookingCreateArgs } from './whatsapp_booking_create_dialog_state';
 import { whatsAppCustomerProposal } from './whatsapp_booking_texts';
 import {
   bookingPaths,
