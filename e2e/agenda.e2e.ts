@@ -37,14 +37,20 @@ describe('day agenda', () => {
 
     await card(page, juan).getByTestId(`confirm-${juan}`).click();
     await waitForText(page, 'Cita actualizada: Confirmada');
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Confirmada', juan);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Confirmada',
+      juan,
+    );
 
     await card(page, juan).getByTestId(`start-${juan}`).click();
     await waitForText(page, 'Cita actualizada: En servicio');
     await card(page, juan).getByTestId(`complete-${juan}`).waitFor();
     await card(page, juan).getByTestId(`complete-${juan}`).click();
     await waitForText(page, 'Cita actualizada: Completada');
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Completada', juan);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Completada',
+      juan,
+    );
     assert.equal(await card(page, juan).getByTestId(`cancel-${juan}`).count(), 0);
     assert.ok(e2e.backend.db.appointments.get(juan)!.actual_completed_at);
 
@@ -52,7 +58,10 @@ describe('day agenda', () => {
     await waitForText(page, '¿Deseas cancelar la cita de Pedro Ramírez?');
     await visibleText(page, 'Confirmar cancelación').click();
     await waitForText(page, 'Cita cancelada correctamente.');
-    await page.waitForFunction((id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Cancelada', pedro);
+    await page.waitForFunction(
+      (id) => document.querySelector(`[data-testid="status-${id}"]`)?.textContent === 'Cancelada',
+      pedro,
+    );
     await screenshot(page, 'agenda-after-actions');
   });
 
@@ -64,7 +73,10 @@ describe('day agenda', () => {
     await page.getByTestId('status-filter-confirmed').click();
     await card(page, maria).waitFor();
     assert.equal(await card(page, juan).count(), 0);
-    const last = e2e.requests().filter((r) => r.path.endsWith('/appointments')).pop()!;
+    const last = e2e
+      .requests()
+      .filter((r) => r.path.endsWith('/appointments'))
+      .pop()!;
     assert.equal(new URLSearchParams(last.query).get('appointment_status'), 'confirmed');
 
     const before = e2e.requests().length;

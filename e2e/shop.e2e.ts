@@ -4,7 +4,17 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { SEED, login, openApp, openTile, screenshot, setupE2E, tileTitles, visibleText, waitForText } from './support';
+import {
+  SEED,
+  login,
+  openApp,
+  openTile,
+  screenshot,
+  setupE2E,
+  tileTitles,
+  visibleText,
+  waitForText,
+} from './support';
 
 const e2e = setupE2E();
 const shop = `/businesses/${SEED.businessId}`;
@@ -33,7 +43,10 @@ describe('barbers', () => {
       posts.map((r) => [r.path, r.body]),
       [
         [`${shop}/barbers`, { display_name: 'Carlos Mena' }],
-        [`${shop}/barbers/${created.id}/account`, { email: 'carlos@mirandel.test', password: 'clave-segura-2026' }],
+        [
+          `${shop}/barbers/${created.id}/account`,
+          { email: 'carlos@mirandel.test', password: 'clave-segura-2026' },
+        ],
       ],
     );
     await screenshot(page, 'shop-barber-registered');
@@ -71,7 +84,10 @@ describe('services', () => {
     await waitForText(page, '$150.50');
     await waitForText(page, '45 minutos');
     const post = e2e.requests().find((r) => r.method === 'POST' && r.path === `${shop}/services`);
-    assert.equal(post?.rawBody, '{"name":"Corte infantil","description":null,"price":150.5,"duration_minutes":45}');
+    assert.equal(
+      post?.rawBody,
+      '{"name":"Corte infantil","description":null,"price":150.5,"duration_minutes":45}',
+    );
     await screenshot(page, 'shop-service-added');
   });
 });
@@ -91,7 +107,12 @@ describe('clients', () => {
     await waitForText(page, 'Cliente registrado correctamente.');
     await waitForText(page, 'Lucía Garza');
     const post = e2e.requests().find((r) => r.method === 'POST' && r.path === `${shop}/clients`);
-    assert.deepEqual(post?.body, { full_name: 'Lucía Garza', phone: '868 000 1111', email: null, notes: null });
+    assert.deepEqual(post?.body, {
+      full_name: 'Lucía Garza',
+      phone: '868 000 1111',
+      email: null,
+      notes: null,
+    });
 
     await visibleText(page, 'Lucía Garza').first().click();
     await waitForText(page, 'No especificado');
@@ -102,7 +123,9 @@ describe('clients', () => {
     await visibleText(page, 'Lucía Garza').first().waitFor({ state: 'hidden' });
     const created = [...e2e.backend.db.clients.values()].find((r) => r.full_name === 'Lucía Garza');
     assert.equal(created?.is_active, false);
-    assert.ok(e2e.requests().some((r) => r.method === 'DELETE' && r.path === `${shop}/clients/${created?.id}`));
+    assert.ok(
+      e2e.requests().some((r) => r.method === 'DELETE' && r.path === `${shop}/clients/${created?.id}`),
+    );
     await screenshot(page, 'shop-client-deactivated');
   });
 
@@ -111,7 +134,8 @@ describe('clients', () => {
     await login(page, 'reception', e2e.appUrl);
     await openTile(page, 'Clientes');
     await waitForText(page, 'Pedro Ramírez');
-    const searches = () => e2e.requests().filter((r) => r.method === 'GET' && r.path === `${shop}/clients`).length;
+    const searches = () =>
+      e2e.requests().filter((r) => r.method === 'GET' && r.path === `${shop}/clients`).length;
     const before = searches();
     // The first search answers last.
     e2e.backend.addFault({ method: 'GET', path: `${shop}/clients`, delayHeadMs: 1500 });

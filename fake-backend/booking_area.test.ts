@@ -9,7 +9,10 @@ import { useFakeBackend } from '../test/support/fake_backend';
 const fake = useFakeBackend();
 
 const setWeek = (periods: (weekday: number) => { start: string; end: string }[]) => {
-  shopSchedule(fake.backend.db, SEED.businessId).week = Array.from({ length: 7 }, (_v, d) => ({ day: d, periods: periods(d) }));
+  shopSchedule(fake.backend.db, SEED.businessId).week = Array.from({ length: 7 }, (_v, d) => ({
+    day: d,
+    periods: periods(d),
+  }));
 };
 // Every day 09:00-21:00, so the tests do not depend on the weekday they run on.
 beforeEach(() => setWeek(() => [{ start: '09:00', end: '21:00' }]));
@@ -30,12 +33,16 @@ async function call(token: string, path: string, init: { method?: string; body?:
     headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
     body: init.body === undefined ? undefined : JSON.stringify(init.body),
   });
-  return { status: res.status, body: (await res.json()) as Record<string, unknown> & { slots: { starts_at: string; ends_at: string }[] } };
+  return {
+    status: res.status,
+    body: (await res.json()) as Record<string, unknown> & { slots: { starts_at: string; ends_at: string }[] },
+  };
 }
 
 const tomorrow = DateTime.now().setZone(SEED.timezone).plus({ days: 1 }).startOf('day');
 const day = tomorrow.toISODate()!;
-const at = (hour: number, minute = 0) => tomorrow.set({ hour, minute }).toUTC().toISO({ suppressMilliseconds: true })!;
+const at = (hour: number, minute = 0) =>
+  tomorrow.set({ hour, minute }).toUTC().toISO({ suppressMilliseconds: true })!;
 const slotsQuery = (barber: string = SEED.barbers.bruno, service: string = SEED.services.corte) =>
   `availability?barber_id=${barber}&service_id=${service}&date=${day}&step_minutes=15`;
 
@@ -69,7 +76,9 @@ describe('availability', () => {
   it('leaves out every start that would overlap a booked appointment', async () => {
     const token = await login(SEED.users.reception.email);
     expect((await call(token, 'appointments', { method: 'POST', body: booking(at(10)) })).status).toBe(201);
-    const starts = (await call(token, slotsQuery())).body.slots.map((s) => DateTime.fromISO(s.starts_at).setZone(SEED.timezone).toFormat('HH:mm'));
+    const starts = (await call(token, slotsQuery())).body.slots.map((s) =>
+      DateTime.fromISO(s.starts_at).setZone(SEED.timezone).toFormat('HH:mm'),
+    );
     expect(starts).toContain('09:30');
     expect(starts).not.toContain('09:45');
     expect(starts).not.toContain('10:15');
@@ -96,7 +105,11 @@ describe('availability', () => {
   it.each([
     ['an unknown barber', slotsQuery('nope'), 404],
     ['an unknown service', slotsQuery(SEED.barbers.bruno, 'nope'), 404],
-    ['a bad date', `availability?barber_id=${SEED.barbers.bruno}&service_id=${SEED.services.corte}&date=2025-02-30`, 422],
+    [
+      'a bad date',
+      `availability?barber_id=${SEED.barbers.bruno}&service_id=${SEED.services.corte}&date=2025-02-30`,
+      422,
+    ],
   ])('refuses %s', async (_what, path, status) => {
     const token = await login(SEED.users.owner.email);
     expect((await call(token, path)).status).toBe(status);
@@ -107,7 +120,11 @@ describe('barbers/me/schedule', () => {
   it('names the signed-in barber profile and 404s for a member without one', async () => {
     const barber = await call(await login(SEED.users.barber.email), 'barbers/me/schedule');
     expect(barber.status).toBe(200);
-    expect(barber.body).toMatchObject({ barber_id: SEED.barbers.bruno, timezone: SEED.timezone, inherits_business: true });
+    expect(barber.body).toMatchObject({
+      barber_id: SEED.barbers.bruno,
+      timezone: SEED.timezone,
+      inherits_business: true,
+    });
     const reception = await call(await login(SEED.users.reception.email), 'barbers/me/schedule');
     expect(reception.status).toBe(404);
     expect(typeof reception.body.detail).toBe('string');
@@ -131,7 +148,10 @@ describe('appointment creation', () => {
       arrived_at: null,
     });
     expect(fake.backend.db.appointments.get(String(first.body.id))).toEqual(first.body);
-    const again = await call(token, 'appointments', { method: 'POST', body: booking(at(12, 15), { appointment_type: 'appointment' }) });
+    const again = await call(token, 'appointments', {
+      method: 'POST',
+      body: booking(at(12, 15), { appointment_type: 'appointment' }),
+    });
     expect(again.status).toBe(409);
     expect(again.body.detail).toBe('El horario seleccionado ya no está disponible.');
   });
@@ -147,7 +167,12 @@ describe('appointment creation', () => {
   });
 
   it.each([
-    ['a barber booking for another barber', SEED.users.barber.email, booking(at(14), { barber_id: SEED.barbers.diego }), 403],
+    [
+      'a barber booking for another barber',
+      SEED.users.barber.email,
+      booking(at(14), { barber_id: SEED.barbers.diego }),
+      403,
+    ],
     ['a missing client name', SEED.users.owner.email, booking(at(14), { client_name: ' ' }), 422],
     ['a start outside the hours', SEED.users.owner.email, booking(at(21)), 422],
     ['a start in the past', SEED.users.owner.email, booking('2020-01-01T15:00:00Z'), 422],
@@ -158,7 +183,10 @@ describe('appointment creation', () => {
   });
 
   it('lets a barber book on his own profile', async () => {
-    const res = await call(await login(SEED.users.barber.email), 'appointments', { method: 'POST', body: booking(at(15)) });
+    const res = await call(await login(SEED.users.barber.email), 'appointments', {
+      method: 'POST',
+      body: booking(at(15)),
+    });
     expect(res.status).toBe(201);
   });
 });

@@ -90,7 +90,10 @@ export class Router {
     this.add('DELETE', p, h);
   }
 
-  match(method: string, path: string): { handler: Handler; params: Record<string, string> } | 'method' | null {
+  match(
+    method: string,
+    path: string,
+  ): { handler: Handler; params: Record<string, string> } | 'method' | null {
     let pathMatched = false;
     for (const route of this.routes) {
       const m = route.regex.exec(path);
@@ -143,7 +146,8 @@ export function inShop(rows: Map<string, Row>, businessId: string): Row[] {
 
 /** The barber profile of a user in the shop of the path, if he has one. */
 export function shopBarberOf(ctx: Ctx, userId: string): Row | undefined {
-  for (const row of ctx.db.barbers.values()) if (row.business_id === ctx.params.b && row.user_id === userId) return row;
+  for (const row of ctx.db.barbers.values())
+    if (row.business_id === ctx.params.b && row.user_id === userId) return row;
   return undefined;
 }
 
@@ -154,23 +158,32 @@ export function requirePlatformAdmin(ctx: Ctx): User {
 }
 
 export function asObject(body: Json | undefined): { [key: string]: Json } {
-  if (body === null || typeof body !== 'object' || Array.isArray(body)) fail(422, 'El cuerpo debe ser un objeto JSON.');
+  if (body === null || typeof body !== 'object' || Array.isArray(body))
+    fail(422, 'El cuerpo debe ser un objeto JSON.');
   return body;
 }
 
-export function text(body: { [key: string]: Json }, key: string, opts: { optional?: boolean } = {}): string | null {
+export function text(
+  body: { [key: string]: Json },
+  key: string,
+  opts: { optional?: boolean } = {},
+): string | null {
   const v = body[key];
   if (v === undefined || v === null) {
     if (opts.optional) return null;
     fail(422, [{ loc: ['body', key], msg: 'Field required', type: 'missing' }]);
   }
-  if (typeof v !== 'string') fail(422, [{ loc: ['body', key], msg: 'Input should be a valid string', type: 'string_type' }]);
+  if (typeof v !== 'string')
+    fail(422, [{ loc: ['body', key], msg: 'Input should be a valid string', type: 'string_type' }]);
   return v;
 }
 
 /** Parses an ISO-8601 instant strictly (with a zone designator). */
 export function instant(value: Json | undefined, key: string): Date {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)) {
+  if (
+    typeof value !== 'string' ||
+    !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d+)?)?(Z|[+-]\d{2}:\d{2})$/.test(value)
+  ) {
     fail(422, [{ loc: ['body', key], msg: 'Input should be a valid datetime', type: 'datetime_parsing' }]);
   }
   return new Date(value);

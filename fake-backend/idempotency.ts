@@ -48,5 +48,6 @@ export async function idempotent(
 /** Optimistic concurrency: refuses with 409 when the caller expected another revision. */
 export function checkRevision(current: number, expected: Json | undefined): void {
   if (expected === undefined || expected === null) fail(422, 'expected_revision es obligatorio.');
-  if (expected !== current) fail(409, { message: 'La información cambió. Actualiza antes de continuar.', current_revision: current });
+  if (expected !== current)
+    fail(409, { message: 'La información cambió. Actualiza antes de continuar.', current_revision: current });
 }

@@ -101,7 +101,9 @@ function flatHeaders(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-export async function startFakeBackend(options: { port?: number; seed?: 'demo' | 'empty' } = {}): Promise<FakeBackend> {
+export async function startFakeBackend(
+  options: { port?: number; seed?: 'demo' | 'empty' } = {},
+): Promise<FakeBackend> {
   const router = new Router();
   registerAreas(router);
   let db = new Db();
@@ -123,16 +125,36 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
     return null;
   }
 
-  async function dispatch(method: string, path: string, query: URLSearchParams, req: IncomingMessage, body: Json | undefined, rawBody: string): Promise<Reply> {
+  async function dispatch(
+    method: string,
+    path: string,
+    query: URLSearchParams,
+    req: IncomingMessage,
+    body: Json | undefined,
+    rawBody: string,
+  ): Promise<Reply> {
     const auth = req.headers.authorization;
     const token = auth && auth.startsWith('Bearer ') ? auth.slice(7) : null;
     const found = router.match(method, path);
     if (found === null) return { status: 404, body: { detail: 'Not Found' } };
     if (found === 'method') return { status: 405, body: { detail: 'Method Not Allowed' } };
     if (rawBody !== '' && body === undefined) {
-      return { status: 422, body: { detail: [{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }] } };
+      return {
+        status: 422,
+        body: { detail: [{ loc: ['body'], msg: 'JSON decode error', type: 'json_invalid' }] },
+      };
     }
-    const ctx: Ctx = { method, path, params: found.params, query, headers: req.headers, body, db, user: db.userOfToken(token), token };
+    const ctx: Ctx = {
+      method,
+      path,
+      params: found.params,
+      query,
+      headers: req.headers,
+      body,
+      db,
+      user: db.userOfToken(token),
+      token,
+    };
     try {
       return await found.handler(ctx);
     } catch (e) {
@@ -141,7 +163,12 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
     }
   }
 
-  async function control(method: string, path: string, body: Json | undefined, res: ServerResponse): Promise<void> {
+  async function control(
+    method: string,
+    path: string,
+    body: Json | undefined,
+    res: ServerResponse,
+  ): Promise<void> {
     const send = (status: number, value: Json) => {
       res.writeHead(status, { ...CORS_HEADERS, 'Content-Type': 'application/json' });
       res.end(JSON.stringify(value));
@@ -218,7 +245,8 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
       reply = { status: fault.status, raw: fault.body ?? '', contentType: fault.contentType };
     } else {
       reply = await dispatch(method, url.pathname, url.searchParams, req, body, rawBody);
-      if (fault?.status !== undefined) reply = { status: fault.status, raw: fault.body ?? '', contentType: fault.contentType };
+      if (fault?.status !== undefined)
+        reply = { status: fault.status, raw: fault.body ?? '', contentType: fault.contentType };
     }
     if (fault?.dropAfterApply) {
       req.socket.destroy();
@@ -226,7 +254,8 @@ export async function startFakeBackend(options: { port?: number; seed?: 'demo' |
     }
     if (fault?.delayHeadMs) await sleep(fault.delayHeadMs);
     if (res.destroyed) return;
-    const text = reply.raw !== undefined ? reply.raw : reply.body === undefined ? '' : JSON.stringify(reply.body);
+    const text =
+      reply.raw !== undefined ? reply.raw : reply.body === undefined ? '' : JSON.stringify(reply.body);
     const contentType = reply.contentType ?? (reply.raw !== undefined ? 'text/plain' : 'application/json');
     const headers: Record<string, string> = { ...CORS_HEADERS };
     if (text !== '' || reply.raw !== undefined) headers['Content-Type'] = contentType;

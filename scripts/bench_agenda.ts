@@ -25,7 +25,15 @@ function seedDay(backend: FakeBackend, count: number): void {
   const barbers: string[] = [SEED.barbers.bruno, SEED.barbers.diego];
   for (let i = barbers.length; i < 12; i += 1) {
     const id = `b1000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
-    db.barbers.set(id, { id, business_id: SEED.businessId, display_name: `Barbero ${i + 1}`, is_active: true, has_account: false, user_id: null, created_at: iso(new Date()) });
+    db.barbers.set(id, {
+      id,
+      business_id: SEED.businessId,
+      display_name: `Barbero ${i + 1}`,
+      is_active: true,
+      has_account: false,
+      user_id: null,
+      created_at: iso(new Date()),
+    });
     barbers.push(id);
   }
   const day = DateTime.now().setZone(SEED.timezone).startOf('day');
@@ -33,11 +41,24 @@ function seedDay(backend: FakeBackend, count: number): void {
   for (let i = 0; i < count; i += 1) {
     const id = `f0000000-0000-4000-8000-${String(i).padStart(12, '0')}`;
     db.appointments.set(id, {
-      id, business_id: SEED.businessId, barber_id: barbers[i % barbers.length], service_id: SEED.services.corte,
-      service_name: 'Corte clásico', client_id: null, client_name: `Cliente ${i + 1}`, client_phone: null, notes: null,
-      appointment_type: 'appointment', status: statuses[i % statuses.length],
-      starts_at: iso(day.plus({ minutes: 8 * 60 + ((i * 7) % (12 * 60)) }).toJSDate()), duration_minutes: 30,
-      price: '180.00', created_at: iso(new Date()), arrived_at: null, actual_started_at: null, actual_completed_at: null,
+      id,
+      business_id: SEED.businessId,
+      barber_id: barbers[i % barbers.length],
+      service_id: SEED.services.corte,
+      service_name: 'Corte clásico',
+      client_id: null,
+      client_name: `Cliente ${i + 1}`,
+      client_phone: null,
+      notes: null,
+      appointment_type: 'appointment',
+      status: statuses[i % statuses.length],
+      starts_at: iso(day.plus({ minutes: 8 * 60 + ((i * 7) % (12 * 60)) }).toJSDate()),
+      duration_minutes: 30,
+      price: '180.00',
+      created_at: iso(new Date()),
+      arrived_at: null,
+      actual_started_at: null,
+      actual_completed_at: null,
     });
   }
 }
@@ -85,7 +106,10 @@ async function run(): Promise<void> {
       seedDay(backend, size);
       const token = backend.db.issueToken(SEED.users.owner.id);
       const context = await newPhoneContext(browser);
-      await context.addInitScript((value) => globalThis.localStorage.setItem('access_token', `=${value}`), token);
+      await context.addInitScript(
+        (value) => globalThis.localStorage.setItem('access_token', `=${value}`),
+        token,
+      );
       await context.addInitScript(markAnswers);
       const page = await context.newPage();
       await page.goto(server.url);
@@ -106,14 +130,17 @@ async function run(): Promise<void> {
     await server.close();
     await backend.close();
   }
-  const lines = [`Agenda: appointments' answer → first cards drawn (headless Chromium, phone viewport, ${RUNS} runs)`];
+  const lines = [
+    `Agenda: appointments' answer → first cards drawn (headless Chromium, phone viewport, ${RUNS} runs)`,
+  ];
   for (const r of results) {
     lines.push(
       `  ${String(r.size).padStart(3)} appointments: median ${median(r.values).toFixed(1)} ms ` +
         `(min ${Math.min(...r.values).toFixed(1)}, max ${Math.max(...r.values).toFixed(1)}); cards in the page: ${r.drawn}`,
     );
   }
-  if (results.length === 2) lines.push(`  ratio 500/50: ${(median(results[1].values) / median(results[0].values)).toFixed(2)}`);
+  if (results.length === 2)
+    lines.push(`  ratio 500/50: ${(median(results[1].values) / median(results[0].values)).toFixed(2)}`);
   process.stdout.write(`${lines.join('\n')}\n`);
 }
 

@@ -132,7 +132,10 @@ function drawnAt(page: Page, probe: Probe): Promise<Drawn> {
           }
         }
         if (el === null || el.getBoundingClientRect().height <= 0) return false;
-        return { ms: performance.now(), modules: (globalThis as { __benchModules?: number }).__benchModules ?? -1 };
+        return {
+          ms: performance.now(),
+          modules: (globalThis as { __benchModules?: number }).__benchModules ?? -1,
+        };
       },
       probe,
       { polling: 'raf', timeout: 30_000 },
@@ -222,7 +225,9 @@ async function main(): Promise<void> {
   await ensureE2EExport(process.env.E2E_SKIP_BUILD !== '1');
   // BENCH_SKIP_ANDROID=1 leaves the two Android exports out (a quicker run while measuring the web).
   const android = process.env.BENCH_SKIP_ANDROID !== '1';
-  const androidFloor = android ? await androidBundleSize(FLOOR_DIR, path.join(FLOOR_DIR, 'dist-android')) : NaN;
+  const androidFloor = android
+    ? await androidBundleSize(FLOOR_DIR, path.join(FLOOR_DIR, 'dist-android'))
+    : NaN;
   const androidApp = android
     ? await androidBundleSize(ROOT, path.join(ROOT, 'node_modules', '.cache', 'bench-android'))
     : NaN;

@@ -53,24 +53,63 @@ function Harness() {
           {Object.values(QuenzoBadgeTone).map((tone) => (
             <QuenzoBadge key={tone} label={tone} tone={tone} />
           ))}
-          <QuenzoBadge label="Una etiqueta muy larga que no cabe en la fila y se corta" tone={QuenzoBadgeTone.accent} icon="star" />
+          <QuenzoBadge
+            label="Una etiqueta muy larga que no cabe en la fila y se corta"
+            tone={QuenzoBadgeTone.accent}
+            icon="star"
+          />
         </View>
         <QuenzoSurfaceCard accentStripe={AppTheme.colors.success}>
           <QuenzoKeyValueRow label="Cliente" value="Juan Pérez" caption="Cliente frecuente" />
           <View style={styles.gap8} />
-          <QuenzoKeyValueRow label="Total" value="$1,250.00" emphasize tabularFigures valueColor={AppTheme.colors.gold} />
+          <QuenzoKeyValueRow
+            label="Total"
+            value="$1,250.00"
+            emphasize
+            tabularFigures
+            valueColor={AppTheme.colors.gold}
+          />
           <View style={styles.wrapTop}>
-            <QuenzoQuickActionButton label="Iniciar" icon="play" tone={QuenzoActionTone.primary} onPressed={noop} />
-            <QuenzoQuickActionButton label="Llegó" icon="account-check" tone={QuenzoActionTone.secondary} onPressed={noop} />
-            <QuenzoQuickActionButton label="Cancelar" icon="close" tone={QuenzoActionTone.danger} onPressed={noop} />
+            <QuenzoQuickActionButton
+              label="Iniciar"
+              icon="play"
+              tone={QuenzoActionTone.primary}
+              onPressed={noop}
+            />
+            <QuenzoQuickActionButton
+              label="Llegó"
+              icon="account-check"
+              tone={QuenzoActionTone.secondary}
+              onPressed={noop}
+            />
+            <QuenzoQuickActionButton
+              label="Cancelar"
+              icon="close"
+              tone={QuenzoActionTone.danger}
+              onPressed={noop}
+            />
             <QuenzoQuickActionButton label="Sin acción" icon="close" tone={QuenzoActionTone.danger} />
             <QuenzoQuickActionButton label="Primario apagado" icon="play" tone={QuenzoActionTone.primary} />
           </View>
         </QuenzoSurfaceCard>
-        <QuenzoErrorBanner message="No se confirmó la respuesta. Revisa la conexión." textKey="harness-error" />
+        <QuenzoErrorBanner
+          message="No se confirmó la respuesta. Revisa la conexión."
+          textKey="harness-error"
+        />
         <QuenzoResponsiveGrid spacing={12} breakpoint={640}>
-          <QuenzoModuleTile title="Agenda" subtitle="Citas del día por barbero" icon="calendar-month" onTap={noop} accent />
-          <QuenzoModuleTile title="Clientes" subtitle="Registro y búsqueda" icon="account-group" onTap={noop} />
+          <QuenzoModuleTile
+            title="Agenda"
+            subtitle="Citas del día por barbero"
+            icon="calendar-month"
+            onTap={noop}
+            accent
+          />
+          <QuenzoModuleTile
+            title="Clientes"
+            subtitle="Registro y búsqueda"
+            icon="account-group"
+            onTap={noop}
+          />
           <QuenzoModuleTile title="Caja" subtitle="Sin acceso para este rol" icon="cash-register" />
         </QuenzoResponsiveGrid>
         <QuenzoPressable onTap={noop}>
@@ -81,15 +120,23 @@ function Harness() {
           icon="calendar-blank"
           title="No hay citas"
           description="Las citas del día aparecerán aquí."
-          action={<Button mode="text" onPress={noop}>Nueva cita</Button>}
+          action={
+            <Button mode="text" onPress={noop}>
+              Nueva cita
+            </Button>
+          }
         />
         <QuenzoSkeletonList count={2} />
         <QuenzoDialog
           title="Eliminar servicio"
           actions={
             <>
-              <Button mode="text" onPress={noop}>Cancelar</Button>
-              <Button mode="contained" onPress={noop}>Eliminar</Button>
+              <Button mode="text" onPress={noop}>
+                Cancelar
+              </Button>
+              <Button mode="contained" onPress={noop}>
+                Eliminar
+              </Button>
             </>
           }
         >
@@ -106,9 +153,30 @@ function Harness() {
           />
         </QuenzoDialog>
         <View style={styles.row}>
-          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.filledButton.label} onPress={noop}>Guardar</Button>
-          <Button mode="contained" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.filledButton.label} disabled>Apagado</Button>
-          <Button mode="outlined" contentStyle={AppTheme.components.buttonContent} labelStyle={AppTheme.components.outlinedButton.label} onPress={noop}>Volver</Button>
+          <Button
+            mode="contained"
+            contentStyle={AppTheme.components.buttonContent}
+            labelStyle={AppTheme.components.filledButton.label}
+            onPress={noop}
+          >
+            Guardar
+          </Button>
+          <Button
+            mode="contained"
+            contentStyle={AppTheme.components.buttonContent}
+            labelStyle={AppTheme.components.filledButton.label}
+            disabled
+          >
+            Apagado
+          </Button>
+          <Button
+            mode="outlined"
+            contentStyle={AppTheme.components.buttonContent}
+            labelStyle={AppTheme.components.outlinedButton.label}
+            onPress={noop}
+          >
+            Volver
+          </Button>
           <ThemedSwitch value onValueChange={noop} />
           <ThemedSwitch value={false} onValueChange={noop} />
           <ThemedSwitch value disabled />

@@ -30,7 +30,9 @@ async function main(): Promise<void> {
     await page.waitForTimeout(500);
     // The page scrolls inside its body; let the screenshot show all of it.
     const height = await page.evaluate(() => {
-      const scrollers = Array.from(document.querySelectorAll('div')).filter((d) => d.scrollHeight > d.clientHeight + 4);
+      const scrollers = Array.from(document.querySelectorAll('div')).filter(
+        (d) => d.scrollHeight > d.clientHeight + 4,
+      );
       return Math.max(900, ...scrollers.map((d) => d.scrollHeight + 80));
     });
     await page.setViewportSize({ width, height });

@@ -1,7 +1,17 @@
 // Appointments of a shop: the day's list, one appointment, and its lifecycle (status changes,
 // cancellation, arrival). Creation lives with the booking area.
 import type { Db, Row } from '../db';
-import { asObject, fail, iso, ok, requireMember, shopBarberOf, type Ctx, type Json, type Router } from '../http_kit';
+import {
+  asObject,
+  fail,
+  iso,
+  ok,
+  requireMember,
+  shopBarberOf,
+  type Ctx,
+  type Json,
+  type Router,
+} from '../http_kit';
 
 const statuses = ['pending', 'confirmed', 'in_progress', 'completed', 'cancelled', 'no_show'];
 const finalStatuses = ['completed', 'cancelled', 'no_show'];
@@ -42,9 +52,14 @@ function changeStatus(db: Db, row: Row, next: string): void {
   if (next === 'confirmed') {
     if (current !== 'pending') fail(409, 'Solo se puede confirmar una cita pendiente.');
   } else if (next === 'in_progress') {
-    if (current !== 'pending' && current !== 'confirmed') fail(409, 'Solo se puede iniciar una cita pendiente o confirmada.');
+    if (current !== 'pending' && current !== 'confirmed')
+      fail(409, 'Solo se puede iniciar una cita pendiente o confirmada.');
     const running = [...db.appointments.values()].some(
-      (a) => a.id !== row.id && a.business_id === row.business_id && a.barber_id === row.barber_id && statusOf(a) === 'in_progress',
+      (a) =>
+        a.id !== row.id &&
+        a.business_id === row.business_id &&
+        a.barber_id === row.barber_id &&
+        statusOf(a) === 'in_progress',
     );
     if (running) fail(409, BUSY_BARBER_DETAIL);
     row.actual_started_at = now;

@@ -29,13 +29,20 @@ const FINAL_FREE = new Set(['cancelled', 'no_show']);
 
 function periodsOf(week: Json | undefined, weekday: number): Period[] | null {
   if (!Array.isArray(week)) return null;
-  const record = week.find((d) => d !== null && typeof d === 'object' && !Array.isArray(d) && d.day === weekday);
+  const record = week.find(
+    (d) => d !== null && typeof d === 'object' && !Array.isArray(d) && d.day === weekday,
+  );
   if (!record || typeof record !== 'object' || Array.isArray(record)) return [];
   const periods = Array.isArray(record.periods) ? record.periods : [];
   const out: Period[] = [];
   for (const p of periods) {
     if (p === null || typeof p !== 'object' || Array.isArray(p)) continue;
-    if (typeof p.start === 'string' && typeof p.end === 'string' && HOURS.test(p.start) && HOURS.test(p.end)) {
+    if (
+      typeof p.start === 'string' &&
+      typeof p.end === 'string' &&
+      HOURS.test(p.start) &&
+      HOURS.test(p.end)
+    ) {
       out.push({ start: p.start, end: p.end });
     }
   }
@@ -50,7 +57,10 @@ export function shopWeek(db: Db, businessId: string): Json {
 function wallInstant(date: DateTime, hhmm: string, zone: string): number {
   if (hhmm === '24:00') return date.plus({ days: 1 }).startOf('day').toMillis();
   const [h, m] = hhmm.split(':').map(Number);
-  return DateTime.fromObject({ year: date.year, month: date.month, day: date.day, hour: h, minute: m }, { zone }).toMillis();
+  return DateTime.fromObject(
+    { year: date.year, month: date.month, day: date.day, hour: h, minute: m },
+    { zone },
+  ).toMillis();
 }
 
 function intervals(periods: Period[], date: DateTime, zone: string): [number, number][] {
@@ -59,7 +69,8 @@ function intervals(periods: Period[], date: DateTime, zone: string): [number, nu
     .filter(([a, b]) => b > a);
 }
 
-const inside = (list: [number, number][], from: number, to: number) => list.some(([a, b]) => from >= a && to <= b);
+const inside = (list: [number, number][], from: number, to: number) =>
+  list.some(([a, b]) => from >= a && to <= b);
 
 function appointmentEnd(row: Row): [number, number] | null {
   const start = typeof row.starts_at === 'string' ? Date.parse(row.starts_at) : NaN;
@@ -79,22 +90,38 @@ function busyIntervals(db: Db, businessId: string, barberId: string): [number, n
   return out;
 }
 
-const overlaps = (busy: [number, number][], from: number, to: number) => busy.some(([a, b]) => from < b && to > a);
+const overlaps = (busy: [number, number][], from: number, to: number) =>
+  busy.some(([a, b]) => from < b && to > a);
 
 /** Whether [from, to) lies in the shop's (and the barber's own) hours of its day. */
-function withinHours(db: Db, businessId: string, barber: Row, from: number, to: number, zone: string): boolean {
+function withinHours(
+  db: Db,
+  businessId: string,
+  barber: Row,
+  from: number,
+  to: number,
+  zone: string,
+): boolean {
   const date = DateTime.fromMillis(from, { zone }).startOf('day');
   return inside(dayIntervals(db, businessId, barber, date, zone), from, to);
 }
 
-function dayIntervals(db: Db, businessId: string, barber: Row, date: DateTime, zone: string): [number, number][] {
+function dayIntervals(
+  db: Db,
+  businessId: string,
+  barber: Row,
+  date: DateTime,
+  zone: string,
+): [number, number][] {
   const weekday = date.weekday - 1;
   const shop = intervals(periodsOf(shopWeek(db, businessId), weekday) ?? [], date, zone);
   if (barber.inherits_business === false && Array.isArray(barber.week)) {
     const own = intervals(periodsOf(barber.week, weekday) ?? [], date, zone);
     // A personal week stays inside the shop's hours.
     const both: [number, number][] = [];
-    for (const [a, b] of shop) for (const [c, d] of own) if (Math.max(a, c) < Math.min(b, d)) both.push([Math.max(a, c), Math.min(b, d)]);
+    for (const [a, b] of shop)
+      for (const [c, d] of own)
+        if (Math.max(a, c) < Math.min(b, d)) both.push([Math.max(a, c), Math.min(b, d)]);
     return both;
   }
   return shop;
@@ -114,7 +141,8 @@ function serviceOf(ctx: Ctx, id: string): Row {
 
 function queryText(ctx: Ctx, key: string): string {
   const v = ctx.query.get(key);
-  if (v === null || v.trim() === '') fail(422, [{ loc: ['query', key], msg: 'Field required', type: 'missing' }]);
+  if (v === null || v.trim() === '')
+    fail(422, [{ loc: ['query', key], msg: 'Field required', type: 'missing' }]);
   return v;
 }
 
@@ -124,14 +152,23 @@ function bodyText(body: { [key: string]: Json }, key: string, required: boolean)
     if (required) fail(422, [{ loc: ['body', key], msg: 'Field required', type: 'missing' }]);
     return null;
   }
-  if (typeof v !== 'string') fail(422, [{ loc: ['body', key], msg: 'Input should be a valid string', type: 'string_type' }]);
+  if (typeof v !== 'string')
+    fail(422, [{ loc: ['body', key], msg: 'Input should be a valid string', type: 'string_type' }]);
   return v;
 }
 
 /** The free starts of a barber for a service on a day of the shop (none while its hours are not set up). */
-export function freeSlots(db: Db, business: Business, barber: Row, service: Row, date: DateTime, step: number): Json[] {
+export function freeSlots(
+  db: Db,
+  business: Business,
+  barber: Row,
+  service: Row,
+  date: DateTime,
+  step: number,
+): Json[] {
   const slots: Json[] = [];
-  if (business.schedule_configured !== true || barber.is_active === false || service.is_active === false) return slots;
+  if (business.schedule_configured !== true || barber.is_active === false || service.is_active === false)
+    return slots;
   const zone = business.timezone;
   const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
   const busy = busyIntervals(db, business.id, barber.id);
@@ -150,14 +187,23 @@ export function freeSlots(db: Db, business: Business, barber: Row, service: Row,
  * Creates an appointment in the agenda after the checks every booking shares: hours set up,
  * not in the past, inside the hours, and not over another appointment of the barber (409).
  */
-export function placeAppointment(db: Db, business: Business, barber: Row, service: Row, start: Date, fields: { [key: string]: Json }): Row {
+export function placeAppointment(
+  db: Db,
+  business: Business,
+  barber: Row,
+  service: Row,
+  start: Date,
+  fields: { [key: string]: Json },
+): Row {
   if (business.schedule_configured !== true) fail(409, 'El negocio no tiene horario configurado.');
   const minutes = typeof service.duration_minutes === 'number' ? service.duration_minutes : 30;
   const from = start.getTime();
   const to = from + minutes * 60_000;
   if (from < Date.now()) fail(422, 'No se puede agendar en una hora pasada.');
-  if (!withinHours(db, business.id, barber, from, to, business.timezone)) fail(422, 'La hora está fuera del horario de atención.');
-  if (overlaps(busyIntervals(db, business.id, barber.id), from, to)) fail(409, 'El horario seleccionado ya no está disponible.');
+  if (!withinHours(db, business.id, barber, from, to, business.timezone))
+    fail(422, 'La hora está fuera del horario de atención.');
+  if (overlaps(busyIntervals(db, business.id, barber.id), from, to))
+    fail(409, 'El horario seleccionado ya no está disponible.');
   const id = newId();
   const row: Row = {
     id,
@@ -198,11 +244,22 @@ export function registerBooking(router: Router): void {
     }
     const step = Number(ctx.query.get('step_minutes') ?? '15');
     if (!Number.isInteger(step) || step < 5 || step > 120) {
-      fail(422, [{ loc: ['query', 'step_minutes'], msg: 'Input should be between 5 and 120', type: 'range' }]);
+      fail(422, [
+        { loc: ['query', 'step_minutes'], msg: 'Input should be between 5 and 120', type: 'range' },
+      ]);
     }
     const configured = business.schedule_configured === true;
     const slots = freeSlots(ctx.db, business, barber, service, date, step);
-    return ok({ business_id: business.id, barber_id: barber.id, service_id: service.id, date: dayText, timezone: zone, step_minutes: step, configured, slots });
+    return ok({
+      business_id: business.id,
+      barber_id: barber.id,
+      service_id: service.id,
+      date: dayText,
+      timezone: zone,
+      step_minutes: step,
+      configured,
+      slots,
+    });
   });
 
   router.get('/businesses/:b/barbers/me/schedule', (ctx) => {
@@ -231,7 +288,13 @@ export function registerBooking(router: Router): void {
     const start = instant(body.starts_at, 'starts_at');
     const type = bodyText(body, 'appointment_type', false) ?? 'appointment';
     if (type !== 'appointment' && type !== 'walk_in') {
-      fail(422, [{ loc: ['body', 'appointment_type'], msg: "Input should be 'appointment' or 'walk_in'", type: 'enum' }]);
+      fail(422, [
+        {
+          loc: ['body', 'appointment_type'],
+          msg: "Input should be 'appointment' or 'walk_in'",
+          type: 'enum',
+        },
+      ]);
     }
     const clientId = bodyText(body, 'client_id', false);
     const typedName = bodyText(body, 'client_name', false);
@@ -239,13 +302,15 @@ export function registerBooking(router: Router): void {
     const notes = bodyText(body, 'notes', false);
     const barber = barberOf(ctx, barberId);
     const service = serviceOf(ctx, serviceId);
-    if (role === 'barber' && barber.user_id !== user.id) fail(403, 'Solo puedes agendar citas en tu propia agenda.');
+    if (role === 'barber' && barber.user_id !== user.id)
+      fail(403, 'Solo puedes agendar citas en tu propia agenda.');
     if (barber.is_active === false) fail(422, 'El barbero no está activo.');
     if (service.is_active === false) fail(422, 'El servicio no está activo.');
     let clientName: string;
     if (clientId) {
       const client = ctx.db.clients.get(clientId);
-      if (!client || client.business_id !== business.id || client.is_active === false) fail(404, 'Cliente no encontrado.');
+      if (!client || client.business_id !== business.id || client.is_active === false)
+        fail(404, 'Cliente no encontrado.');
       clientName = String(client.full_name);
     } else {
       const name = (typedName ?? '').trim();

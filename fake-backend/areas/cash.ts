@@ -104,7 +104,8 @@ export function computeSummary(db: Db, session: Row): { [key: string]: Json } {
   for (const method of PAYMENT_METHODS) byMethod[method] = { count: 0, amount: 0n };
   for (const p of payments(db).values()) {
     if (!paidDuring(p, session)) continue;
-    const method = typeof p.payment_method === 'string' && p.payment_method in byMethod ? p.payment_method : 'other';
+    const method =
+      typeof p.payment_method === 'string' && p.payment_method in byMethod ? p.payment_method : 'other';
     byMethod[method].count += 1;
     byMethod[method].amount += centsOf(p.amount);
   }
@@ -185,7 +186,10 @@ function history(ctx: Ctx) {
 
   let rows = shopSessions(ctx.db, ctx.params.b);
   if (status) rows = rows.filter((s) => s.status === status);
-  if (from) rows = rows.filter((s) => typeof s[field] === 'string' && new Date(s[field] as string) >= from.toJSDate());
+  if (from)
+    rows = rows.filter(
+      (s) => typeof s[field] === 'string' && new Date(s[field] as string) >= from.toJSDate(),
+    );
   if (to) {
     const end = to.plus({ days: 1 }).toJSDate();
     rows = rows.filter((s) => typeof s[field] === 'string' && new Date(s[field] as string) < end);
@@ -195,10 +199,17 @@ function history(ctx: Ctx) {
   const closedBy = q.get('closed_by');
   if (closedBy !== null) rows = rows.filter((s) => s.closed_by === closedBy);
   if (withDifference !== null) {
-    rows = rows.filter((s) => s.status === 'closed' && (centsOf(s.difference) !== 0n) === (withDifference === 'true'));
+    rows = rows.filter(
+      (s) => s.status === 'closed' && (centsOf(s.difference) !== 0n) === (withDifference === 'true'),
+    );
   }
   const stamp = (s: Row) => (typeof s[field] === 'string' ? (s[field] as string) : '');
-  rows.sort((a, b) => stamp(b).localeCompare(stamp(a)) || String(b.opened_at).localeCompare(String(a.opened_at)) || a.id.localeCompare(b.id));
+  rows.sort(
+    (a, b) =>
+      stamp(b).localeCompare(stamp(a)) ||
+      String(b.opened_at).localeCompare(String(a.opened_at)) ||
+      a.id.localeCompare(b.id),
+  );
   const page = rows.slice(offset, offset + limit);
   const more = offset + limit < rows.length;
   return ok({
@@ -300,18 +311,24 @@ export function registerCash(router: Router): void {
       const reason = typeof body.reason === 'string' ? body.reason.trim() : '';
       if (reason === '') fail(422, 'Indica el motivo.');
       if (rule.extraordinary) {
-        if (body.authorize_extraordinary !== true) fail(422, 'El movimiento extraordinario requiere autorización.');
-        if (!managerRoles.includes(role)) fail(403, 'Solo dueños o administradores autorizan este movimiento.');
+        if (body.authorize_extraordinary !== true)
+          fail(422, 'El movimiento extraordinario requiere autorización.');
+        if (!managerRoles.includes(role))
+          fail(403, 'Solo dueños o administradores autorizan este movimiento.');
       }
       let barberId: string | null = null;
       if (category === 'barber_payout') {
         const barber = typeof body.barber_id === 'string' ? ctx.db.barbers.get(body.barber_id) : undefined;
-        if (!barber || barber.business_id !== ctx.params.b) fail(422, 'Selecciona un barbero de la barbería.');
+        if (!barber || barber.business_id !== ctx.params.b)
+          fail(422, 'Selecciona un barbero de la barbería.');
         barberId = barber.id;
       }
       let corrects: string | null = null;
       if (category === 'correction') {
-        const original = typeof body.corrects_movement_id === 'string' ? movements(ctx.db).get(body.corrects_movement_id) : undefined;
+        const original =
+          typeof body.corrects_movement_id === 'string'
+            ? movements(ctx.db).get(body.corrects_movement_id)
+            : undefined;
         const originalSession = original ? sessions(ctx.db).get(original.session_id as string) : undefined;
         if (!original || !originalSession || originalSession.business_id !== ctx.params.b) {
           fail(404, 'Movimiento a compensar no encontrado.');
@@ -321,12 +338,14 @@ export function registerCash(router: Router): void {
           fail(409, 'El movimiento ya fue compensado.');
         }
         if (direction === original.direction) fail(422, 'La compensación va en la dirección contraria.');
-        if (amount !== centsOf(original.amount)) fail(422, 'La compensación debe ser por el importe completo.');
+        if (amount !== centsOf(original.amount))
+          fail(422, 'La compensación debe ser por el importe completo.');
         corrects = original.id;
       } else if (direction !== rule.direction) {
         fail(422, 'La dirección no corresponde a la categoría.');
       }
-      const reference = typeof body.reference === 'string' && body.reference.trim() !== '' ? body.reference.trim() : null;
+      const reference =
+        typeof body.reference === 'string' && body.reference.trim() !== '' ? body.reference.trim() : null;
       const movement: Row = {
         id: newId(),
         session_id: session.id,

@@ -34,7 +34,10 @@ function optionalText(body: { [key: string]: Json }, key: string): string | null
 
 /** Lower case without accents, so "maria" finds "María". */
 function folded(value: string): string {
-  return value.normalize('NFD').replace(/[\u0300-\u036f]/g, '').toLowerCase();
+  return value
+    .normalize('NFD')
+    .replace(/[\u0300-\u036f]/g, '')
+    .toLowerCase();
 }
 
 function clientMatches(row: Row, search: string): boolean {
@@ -92,7 +95,14 @@ export function registerCatalogue(router: Router): void {
     ctx.db.memberships.push({ user_id: userId, business_id: ctx.params.b, role: 'barber' });
     barber.has_account = true;
     barber.user_id = userId;
-    return created({ id: userId, email, full_name: fullName, role: 'barber', barber_id: barber.id, business_id: ctx.params.b });
+    return created({
+      id: userId,
+      email,
+      full_name: fullName,
+      role: 'barber',
+      barber_id: barber.id,
+      business_id: ctx.params.b,
+    });
   });
 
   router.get('/businesses/:b/services', (ctx) => {
@@ -106,13 +116,15 @@ export function registerCatalogue(router: Router): void {
     const name = (text(body, 'name') ?? '').trim();
     if (name.length < 2 || name.length > 150) fail(422, 'El nombre debe tener entre 2 y 150 caracteres.');
     const description = optionalText(body, 'description');
-    if (description !== null && description.length > 2000) fail(422, 'La descripción admite hasta 2000 caracteres.');
+    if (description !== null && description.length > 2000)
+      fail(422, 'La descripción admite hasta 2000 caracteres.');
     const price = body.price;
     if (typeof price !== 'number' || !Number.isFinite(price) || price <= 0 || price > 99999999.99) {
       fail(422, 'El precio debe ser mayor que cero.');
     }
     // Money is kept in cents: more than two decimals is not a price.
-    if (Math.abs(Math.round(price * 100) - price * 100) > 1e-6) fail(422, 'El precio admite como máximo dos decimales.');
+    if (Math.abs(Math.round(price * 100) - price * 100) > 1e-6)
+      fail(422, 'El precio admite como máximo dos decimales.');
     const duration = body.duration_minutes;
     if (typeof duration !== 'number' || !Number.isInteger(duration) || duration < 5 || duration > 480) {
       fail(422, 'La duración debe estar entre 5 y 480 minutos.');

@@ -24,11 +24,7 @@ export function SessionGate({ state }: { state: SessionGateState }) {
   }
   if (state.user === null) {
     return (
-      <LoginScreen
-        state={state.loginForm()}
-        onLogin={(user) => state.onLogin(user)}
-        error={state.error}
-      />
+      <LoginScreen state={state.loginForm()} onLogin={(user) => state.onLogin(user)} error={state.error} />
     );
   }
   const logout = () => {

@@ -45,7 +45,12 @@ async function renderApp() {
       <DialogHost />
     </PaperProvider>,
   );
-  try { await screen.findByText('home'); } catch (e) { screen.debug(); throw e; }
+  try {
+    await screen.findByText('home');
+  } catch (e) {
+    screen.debug();
+    throw e;
+  }
 }
 
 afterEach(async () => {

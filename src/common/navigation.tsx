@@ -20,7 +20,8 @@ let readyWaiters: ((ready: boolean) => void)[] = [];
 /** The mounted navigator's container; every method is safe to call before it is ready. */
 export const navigationRef = {
   isReady: (): boolean => container?.isReady() ?? false,
-  getRootState: (): NavigationState | undefined => (container?.isReady() ? container.getRootState() : undefined),
+  getRootState: (): NavigationState | undefined =>
+    container?.isReady() ? container.getRootState() : undefined,
   getCurrentRoute: () => (container?.isReady() ? container.getCurrentRoute() : undefined),
   goBack: (): void => {
     if (container?.isReady()) container.goBack();

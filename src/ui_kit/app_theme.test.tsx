@@ -18,7 +18,9 @@ describe('AppTheme on Paper', () => {
     const plain = StyleSheet.flatten(screen.getByText('suelto').props.style);
     expect(plain.fontFamily).toBe('PlusJakartaSans_400Regular');
     expect(plain.color).toBe('#F4F5F7');
-    expect(StyleSheet.flatten(screen.getByText('título').props.style).fontFamily).toBe('SpaceGrotesk_600SemiBold');
+    expect(StyleSheet.flatten(screen.getByText('título').props.style).fontFamily).toBe(
+      'SpaceGrotesk_600SemiBold',
+    );
     const label = StyleSheet.flatten(screen.getByText('Guardar').props.style);
     expect(label.fontFamily).toBe('PlusJakartaSans_600SemiBold');
     expect(label.color).toBe('#0F1115');
@@ -31,7 +33,12 @@ describe('AppTheme on Paper', () => {
   ] as const)('insets a %s button by its label margins', async (mode, labelStyle, horizontal, vertical) => {
     await render(
       <PaperProvider theme={AppTheme.darkTheme}>
-        <Button mode={mode} contentStyle={AppTheme.components.buttonContent} labelStyle={labelStyle} onPress={() => {}}>
+        <Button
+          mode={mode}
+          contentStyle={AppTheme.components.buttonContent}
+          labelStyle={labelStyle}
+          onPress={() => {}}
+        >
           Volver
         </Button>
       </PaperProvider>,

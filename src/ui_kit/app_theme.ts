@@ -3,14 +3,7 @@ import type { TextStyle, ViewStyle } from 'react-native';
 import { MD3DarkTheme, configureFonts } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 
-import {
-  FontWeightValue,
-  QuenzoColors,
-  QuenzoRadius,
-  bodyFont,
-  displayFont,
-  withOpacity,
-} from './palette';
+import { FontWeightValue, QuenzoColors, QuenzoRadius, bodyFont, displayFont, withOpacity } from './palette';
 
 type TypeRole = {
   display: boolean;
@@ -23,21 +16,112 @@ type TypeRole = {
 
 // The type scale; line heights are multiples of the size.
 const typeScale = {
-  displayLarge: { display: true, size: 36, weight: 700, letterSpacing: -0.9, lineHeight: 1.12, color: QuenzoColors.text },
-  displayMedium: { display: true, size: 32, weight: 700, letterSpacing: -0.8, lineHeight: 1.15, color: QuenzoColors.text },
-  displaySmall: { display: true, size: 28, weight: 700, letterSpacing: -0.7, lineHeight: 1.15, color: QuenzoColors.text },
-  headlineLarge: { display: true, size: 24, weight: 700, letterSpacing: -0.6, lineHeight: 1.2, color: QuenzoColors.text },
-  headlineMedium: { display: true, size: 22, weight: 700, letterSpacing: -0.5, lineHeight: 1.2, color: QuenzoColors.text },
-  headlineSmall: { display: true, size: 18, weight: 600, letterSpacing: -0.3, lineHeight: 1.25, color: QuenzoColors.text },
-  titleLarge: { display: true, size: 18, weight: 600, letterSpacing: -0.25, lineHeight: 1.25, color: QuenzoColors.text },
-  titleMedium: { display: true, size: 16, weight: 600, letterSpacing: -0.2, lineHeight: 1.3, color: QuenzoColors.text },
-  titleSmall: { display: false, size: 14, weight: 600, letterSpacing: 0, lineHeight: 1.35, color: QuenzoColors.text },
+  displayLarge: {
+    display: true,
+    size: 36,
+    weight: 700,
+    letterSpacing: -0.9,
+    lineHeight: 1.12,
+    color: QuenzoColors.text,
+  },
+  displayMedium: {
+    display: true,
+    size: 32,
+    weight: 700,
+    letterSpacing: -0.8,
+    lineHeight: 1.15,
+    color: QuenzoColors.text,
+  },
+  displaySmall: {
+    display: true,
+    size: 28,
+    weight: 700,
+    letterSpacing: -0.7,
+    lineHeight: 1.15,
+    color: QuenzoColors.text,
+  },
+  headlineLarge: {
+    display: true,
+    size: 24,
+    weight: 700,
+    letterSpacing: -0.6,
+    lineHeight: 1.2,
+    color: QuenzoColors.text,
+  },
+  headlineMedium: {
+    display: true,
+    size: 22,
+    weight: 700,
+    letterSpacing: -0.5,
+    lineHeight: 1.2,
+    color: QuenzoColors.text,
+  },
+  headlineSmall: {
+    display: true,
+    size: 18,
+    weight: 600,
+    letterSpacing: -0.3,
+    lineHeight: 1.25,
+    color: QuenzoColors.text,
+  },
+  titleLarge: {
+    display: true,
+    size: 18,
+    weight: 600,
+    letterSpacing: -0.25,
+    lineHeight: 1.25,
+    color: QuenzoColors.text,
+  },
+  titleMedium: {
+    display: true,
+    size: 16,
+    weight: 600,
+    letterSpacing: -0.2,
+    lineHeight: 1.3,
+    color: QuenzoColors.text,
+  },
+  titleSmall: {
+    display: false,
+    size: 14,
+    weight: 600,
+    letterSpacing: 0,
+    lineHeight: 1.35,
+    color: QuenzoColors.text,
+  },
   bodyLarge: { display: false, size: 15, weight: 400, lineHeight: 1.45, color: QuenzoColors.text },
   bodyMedium: { display: false, size: 14, weight: 400, lineHeight: 1.45, color: QuenzoColors.text },
-  bodySmall: { display: false, size: 12, weight: 500, letterSpacing: 0.1, lineHeight: 1.4, color: QuenzoColors.textSecondary },
-  labelLarge: { display: false, size: 14, weight: 600, letterSpacing: 0.1, lineHeight: 1.2, color: QuenzoColors.text },
-  labelMedium: { display: false, size: 12, weight: 600, letterSpacing: 0.2, lineHeight: 1.2, color: QuenzoColors.textSecondary },
-  labelSmall: { display: false, size: 11, weight: 600, letterSpacing: 0.3, lineHeight: 1.2, color: QuenzoColors.textMuted },
+  bodySmall: {
+    display: false,
+    size: 12,
+    weight: 500,
+    letterSpacing: 0.1,
+    lineHeight: 1.4,
+    color: QuenzoColors.textSecondary,
+  },
+  labelLarge: {
+    display: false,
+    size: 14,
+    weight: 600,
+    letterSpacing: 0.1,
+    lineHeight: 1.2,
+    color: QuenzoColors.text,
+  },
+  labelMedium: {
+    display: false,
+    size: 12,
+    weight: 600,
+    letterSpacing: 0.2,
+    lineHeight: 1.2,
+    color: QuenzoColors.textSecondary,
+  },
+  labelSmall: {
+    display: false,
+    size: 11,
+    weight: 600,
+    letterSpacing: 0.3,
+    lineHeight: 1.2,
+    color: QuenzoColors.textMuted,
+  },
 } satisfies Record<string, TypeRole>;
 
 export type QuenzoTextRole = keyof typeof typeScale;
@@ -192,7 +276,13 @@ const components = {
     paddingVertical: 12,
     borderRadius: QuenzoRadius.mdAll,
     // Paper's insets are the label's margins, so the label style carries ours.
-    label: { ...bodyFont(600), fontSize: 14, letterSpacing: 0.1, marginHorizontal: 20, marginVertical: 12 } as TextStyle,
+    label: {
+      ...bodyFont(600),
+      fontSize: 14,
+      letterSpacing: 0.1,
+      marginHorizontal: 20,
+      marginVertical: 12,
+    } as TextStyle,
   },
   outlinedButton: {
     minHeight: 48,

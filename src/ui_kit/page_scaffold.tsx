@@ -52,11 +52,7 @@ export function PageScaffold({
   const bar = AppTheme.components.appBar;
   return (
     <View style={styles.page} testID={testID}>
-      <Appbar.Header
-        mode="small"
-        elevated={false}
-        style={styles.bar}
-      >
+      <Appbar.Header mode="small" elevated={false} style={styles.bar}>
         {showBack ? (
           <Appbar.BackAction
             testID="page-back"

@@ -69,21 +69,55 @@ export enum QuenzoBadgeTone {
 
 /** Fill, text and border of each badge tone. */
 export const badgeToneColors: Record<QuenzoBadgeTone, { fill: string; text: string; border: string }> = {
-  accent: { fill: QuenzoColors.goldContainer, text: QuenzoColors.gold, border: withOpacity(QuenzoColors.gold, 0.35) },
-  neutral: { fill: QuenzoColors.surfaceRaised, text: QuenzoColors.textSecondary, border: QuenzoColors.outline },
-  success: { fill: QuenzoColors.successContainer, text: QuenzoColors.success, border: withOpacity(QuenzoColors.success, 0.35) },
-  warning: { fill: QuenzoColors.warningContainer, text: QuenzoColors.warning, border: withOpacity(QuenzoColors.warning, 0.35) },
-  error: { fill: QuenzoColors.errorContainer, text: QuenzoColors.error, border: withOpacity(QuenzoColors.error, 0.35) },
-  info: { fill: QuenzoColors.infoContainer, text: QuenzoColors.info, border: withOpacity(QuenzoColors.info, 0.35) },
+  accent: {
+    fill: QuenzoColors.goldContainer,
+    text: QuenzoColors.gold,
+    border: withOpacity(QuenzoColors.gold, 0.35),
+  },
+  neutral: {
+    fill: QuenzoColors.surfaceRaised,
+    text: QuenzoColors.textSecondary,
+    border: QuenzoColors.outline,
+  },
+  success: {
+    fill: QuenzoColors.successContainer,
+    text: QuenzoColors.success,
+    border: withOpacity(QuenzoColors.success, 0.35),
+  },
+  warning: {
+    fill: QuenzoColors.warningContainer,
+    text: QuenzoColors.warning,
+    border: withOpacity(QuenzoColors.warning, 0.35),
+  },
+  error: {
+    fill: QuenzoColors.errorContainer,
+    text: QuenzoColors.error,
+    border: withOpacity(QuenzoColors.error, 0.35),
+  },
+  info: {
+    fill: QuenzoColors.infoContainer,
+    text: QuenzoColors.info,
+    border: withOpacity(QuenzoColors.info, 0.35),
+  },
 };
 
-export type QuenzoBadgeProps = { label: string; icon?: QuenzoIconName; tone: QuenzoBadgeTone; testID?: string };
+export type QuenzoBadgeProps = {
+  label: string;
+  icon?: QuenzoIconName;
+  tone: QuenzoBadgeTone;
+  testID?: string;
+};
 
 export function QuenzoBadge({ label, icon, tone, testID }: QuenzoBadgeProps) {
   const colors = badgeToneColors[tone] ?? badgeToneColors.neutral;
   return (
-    <View testID={testID} style={[styles.badge, { backgroundColor: colors.fill, borderColor: colors.border }]}>
-      {icon ? <MaterialCommunityIcons name={icon} size={14} color={colors.text} style={styles.badgeIcon} /> : null}
+    <View
+      testID={testID}
+      style={[styles.badge, { backgroundColor: colors.fill, borderColor: colors.border }]}
+    >
+      {icon ? (
+        <MaterialCommunityIcons name={icon} size={14} color={colors.text} style={styles.badgeIcon} />
+      ) : null}
       <Text numberOfLines={1} ellipsizeMode="tail" style={[styles.badgeLabel, { color: colors.text }]}>
         {label}
       </Text>
@@ -226,7 +260,12 @@ export function QuenzoErrorBanner({ message, textKey }: QuenzoErrorBannerProps) 
     <View testID="empty-error" style={styles.emptyBox} />
   ) : (
     <View testID="error-banner" style={styles.banner}>
-      <MaterialCommunityIcons name="alert-circle-outline" size={18} color={QuenzoColors.error} style={styles.bannerIcon} />
+      <MaterialCommunityIcons
+        name="alert-circle-outline"
+        size={18}
+        color={QuenzoColors.error}
+        style={styles.bannerIcon}
+      />
       <Text testID={textKey} style={styles.bannerText}>
         {message}
       </Text>
@@ -262,7 +301,9 @@ export function QuenzoKeyValueRow({
   const { fontScale } = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const stacked = width !== null && keyValueStacked(width, fontScale);
-  const figures: StyleProp<import('react-native').TextStyle> = tabularFigures ? { fontVariant: ['tabular-nums'] } : null;
+  const figures: StyleProp<import('react-native').TextStyle> = tabularFigures
+    ? { fontVariant: ['tabular-nums'] }
+    : null;
   const labelStyle = emphasize ? styles.kvLabelEmphasized : styles.kvLabel;
   const valueStyle = [emphasize ? styles.kvValueEmphasized : styles.kvValue, { color: valueColor }, figures];
   const labelBlock = (
@@ -311,7 +352,12 @@ export function QuenzoSkeletonList({ count }: { count: number }) {
   const cards: ReactElement[] = [];
   for (let i = 0; i < count; i++) {
     cards.push(
-      <QuenzoSurfaceCard key={i} padding={16} style={i > 0 ? styles.skeletonGap : null} testID="skeleton-card">
+      <QuenzoSurfaceCard
+        key={i}
+        padding={16}
+        style={i > 0 ? styles.skeletonGap : null}
+        testID="skeleton-card"
+      >
         <View style={styles.skeletonTop}>
           <View style={[styles.bar14, styles.skeletonFill]} />
           <View style={styles.skeletonSpacer} />
@@ -333,7 +379,12 @@ export type QuenzoResponsiveGridProps = {
 };
 
 /** Two equal columns from `breakpoint` up, one column below it. */
-export function QuenzoResponsiveGrid({ children, spacing = 12, breakpoint = 640, testID }: QuenzoResponsiveGridProps) {
+export function QuenzoResponsiveGrid({
+  children,
+  spacing = 12,
+  breakpoint = 640,
+  testID,
+}: QuenzoResponsiveGridProps) {
   const window = useWindowDimensions();
   const [width, setWidth] = useState<number | null>(null);
   const items = Children.toArray(children);
@@ -415,7 +466,13 @@ const styles = StyleSheet.create({
     borderWidth: 1,
     borderRadius: QuenzoRadius.mdAll,
   },
-  emptyTitle: { ...textStyles.titleSmall, ...displayFont(600), color: QuenzoColors.text, textAlign: 'center', marginTop: 12 },
+  emptyTitle: {
+    ...textStyles.titleSmall,
+    ...displayFont(600),
+    color: QuenzoColors.text,
+    textAlign: 'center',
+    marginTop: 12,
+  },
   emptyDescription: {
     ...textStyles.bodySmall,
     color: QuenzoColors.textSecondary,

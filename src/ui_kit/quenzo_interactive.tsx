@@ -18,7 +18,12 @@ function useAnimatedTarget(target: number, duration: number, calm: boolean): Ani
       value.setValue(target);
       return;
     }
-    const animation = Animated.timing(value, { toValue: target, duration, easing: easeOutQuint, useNativeDriver: false });
+    const animation = Animated.timing(value, {
+      toValue: target,
+      duration,
+      easing: easeOutQuint,
+      useNativeDriver: false,
+    });
     animation.start();
     return () => animation.stop();
   }, [target, duration, calm, value]);
@@ -98,7 +103,10 @@ export function QuenzoPressable({
       testID={testID ? `${testID}-frame` : undefined}
       style={[
         styles.pressableBox,
-        { backgroundColor: blend(lift, color, hoverColor), borderColor: blend(lift, borderColor, hoverBorderColor) },
+        {
+          backgroundColor: blend(lift, color, hoverColor),
+          borderColor: blend(lift, borderColor, hoverBorderColor),
+        },
         { transform: [{ scale }] },
         style,
       ]}
@@ -127,7 +135,14 @@ export type QuenzoModuleTileProps = {
 };
 
 /** A menu tile of the home screen's module grid. */
-export function QuenzoModuleTile({ tileKey, title, subtitle, icon, onTap, accent = false }: QuenzoModuleTileProps) {
+export function QuenzoModuleTile({
+  tileKey,
+  title,
+  subtitle,
+  icon,
+  onTap,
+  accent = false,
+}: QuenzoModuleTileProps) {
   const { enabled, pressed, hovered, pressHandlers, hoverHandlers } = useTapFeedback(onTap);
   const scale = usePressScale(enabled, pressed, 0.97);
   const lift = useColourBlend(enabled && hovered);
@@ -156,7 +171,10 @@ export function QuenzoModuleTile({ tileKey, title, subtitle, icon, onTap, accent
           style={[
             styles.tileIconBox,
             accent
-              ? { backgroundColor: QuenzoColors.goldContainer, borderColor: withOpacity(QuenzoColors.gold, 0.35) }
+              ? {
+                  backgroundColor: QuenzoColors.goldContainer,
+                  borderColor: withOpacity(QuenzoColors.gold, 0.35),
+                }
               : { backgroundColor: QuenzoColors.surfaceRaised, borderColor: QuenzoColors.outline },
           ]}
         >
@@ -193,7 +211,11 @@ export function quickActionColors(
   if (tone === QuenzoActionTone.primary) {
     return enabled
       ? { fill: QuenzoColors.gold, text: QuenzoColors.background, border: QuenzoColors.gold }
-      : { fill: QuenzoColors.surfaceRaised, text: QuenzoColors.textMuted, border: QuenzoColors.surfaceRaised };
+      : {
+          fill: QuenzoColors.surfaceRaised,
+          text: QuenzoColors.textMuted,
+          border: QuenzoColors.surfaceRaised,
+        };
   }
   if (tone === QuenzoActionTone.danger) {
     return {
@@ -218,7 +240,13 @@ export type QuenzoQuickActionButtonProps = {
 };
 
 /** The small icon-and-label button of row actions. */
-export function QuenzoQuickActionButton({ buttonKey, label, onPressed, icon, tone }: QuenzoQuickActionButtonProps) {
+export function QuenzoQuickActionButton({
+  buttonKey,
+  label,
+  onPressed,
+  icon,
+  tone,
+}: QuenzoQuickActionButtonProps) {
   const { enabled, pressed, pressHandlers } = useTapFeedback(onPressed);
   const scale = usePressScale(enabled, pressed, 0.97);
   const colors = quickActionColors(tone, enabled);
@@ -263,7 +291,12 @@ const styles = StyleSheet.create({
   },
   tileText: { flex: 1, paddingVertical: 4 },
   tileTitle: { ...textStyles.titleSmall, ...displayFont(600), fontSize: 15, lineHeight: 15 * 1.35 },
-  tileSubtitle: { ...textStyles.bodySmall, color: QuenzoColors.textSecondary, lineHeight: 12 * 1.35, marginTop: 3 },
+  tileSubtitle: {
+    ...textStyles.bodySmall,
+    color: QuenzoColors.textSecondary,
+    lineHeight: 12 * 1.35,
+    marginTop: 3,
+  },
   tileChevron: { marginTop: 10, marginLeft: 8 },
   quickFrame: { alignSelf: 'flex-start', maxWidth: '100%' },
   quick: {

@@ -160,7 +160,11 @@ describe('tappable pieces', () => {
   it('a tile title keeps the line height of its own size', async () => {
     await inTheme(<QuenzoModuleTile title="Agenda" subtitle="Citas" icon="calendar" onTap={() => {}} />);
     const title = StyleSheet.flatten(screen.getByText('Agenda').props.style);
-    expect(title).toMatchObject({ fontFamily: 'SpaceGrotesk_600SemiBold', fontSize: 15, lineHeight: 15 * 1.35 });
+    expect(title).toMatchObject({
+      fontFamily: 'SpaceGrotesk_600SemiBold',
+      fontSize: 15,
+      lineHeight: 15 * 1.35,
+    });
   });
 
   it('a pressable runs onTap and lifts its colours on hover', async () => {

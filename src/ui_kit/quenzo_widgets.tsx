@@ -31,6 +31,10 @@ export {
   QuenzoQuickActionButton,
   quickActionColors,
 } from './quenzo_interactive';
-export type { QuenzoModuleTileProps, QuenzoPressableProps, QuenzoQuickActionButtonProps } from './quenzo_interactive';
+export type {
+  QuenzoModuleTileProps,
+  QuenzoPressableProps,
+  QuenzoQuickActionButtonProps,
+} from './quenzo_interactive';
 export { QuenzoDialog, isDialogOpen, showQuenzoDialog } from './dialog_host';
 export type { QuenzoIconName } from './page_scaffold';

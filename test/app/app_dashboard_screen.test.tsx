@@ -94,12 +94,7 @@ describe('home screen', () => {
     ],
     ['owner', 'WhatsApp', 'whatsapp', { businessId: 'shop-1', userId: 'u-1', role: 'owner' }],
     ['barber', 'WhatsApp', 'whatsapp', { businessId: 'shop-1', userId: 'u-1', role: 'barber' }],
-    [
-      'barber',
-      'Mi horario',
-      'schedule',
-      { businessId: 'shop-1', userId: 'u-1', role: 'barber', own: true },
-    ],
+    ['barber', 'Mi horario', 'schedule', { businessId: 'shop-1', userId: 'u-1', role: 'barber', own: true }],
     [
       'owner',
       'Configuración',

@@ -28,9 +28,9 @@ describe('start without the navigator', () => {
 
   it('a sign-in under way when the navigator arrives still lands on the home screen', async () => {
     let answer: (user: Record<string, unknown>) => void = () => undefined;
-    jest.spyOn(ApiService, 'login').mockImplementation(
-      () => new Promise((resolve) => (answer = resolve as typeof answer)),
-    );
+    jest
+      .spyOn(ApiService, 'login')
+      .mockImplementation(() => new Promise((resolve) => (answer = resolve as typeof answer)));
     await renderLogin();
     await fireEvent.changeText(screen.getByTestId('login-email'), 'ana@barberia.test');
     await fireEvent.changeText(screen.getByTestId('login-password'), 'secreta');

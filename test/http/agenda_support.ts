@@ -3,7 +3,12 @@
 import type { FakeBackend } from '../../fake-backend/server';
 import type { Row } from '../../fake-backend/db';
 import type { AgendaQuestion } from '../../src/agenda/agenda_days';
-import type { ActiveAttentionArgs, AgendaUi, BookingArgs, SnackRequest } from '../../src/agenda/appointments_state';
+import type {
+  ActiveAttentionArgs,
+  AgendaUi,
+  BookingArgs,
+  SnackRequest,
+} from '../../src/agenda/appointments_state';
 import { appointmentRow } from '../support/demo_rows';
 
 /** The stack of route keys (top last), whether a dialog is open, and the listeners of each. */
@@ -12,7 +17,11 @@ export const fakeNavigation = {
   dialogOpen: false,
   aboveRemoved: new Map<string, Set<() => void>>(),
   isCurrentRoute(routeKey: string | null | undefined): boolean {
-    return !!routeKey && fakeNavigation.stack[fakeNavigation.stack.length - 1] === routeKey && !fakeNavigation.dialogOpen;
+    return (
+      !!routeKey &&
+      fakeNavigation.stack[fakeNavigation.stack.length - 1] === routeKey &&
+      !fakeNavigation.dialogOpen
+    );
   },
   onPageAboveRemoved(routeKey: string | null | undefined, listener: () => void): () => void {
     if (!routeKey) return () => {};

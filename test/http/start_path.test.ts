@@ -65,7 +65,10 @@ describe('the start path', () => {
   it('leaves every module the route table opens, WhatsApp included, for its first opening', () => {
     const table = fs.readFileSync(path.join(root, 'src/app/routes.tsx'), 'utf8');
     const opened = [...table.matchAll(/import\('([^']+)'\)/g)].map((m) =>
-      path.relative(root, resolve(path.join(root, 'src/app/routes.tsx'), m[1]) ?? m[1]).split(path.sep).join('/'),
+      path
+        .relative(root, resolve(path.join(root, 'src/app/routes.tsx'), m[1]) ?? m[1])
+        .split(path.sep)
+        .join('/'),
     );
     expect(opened.length).toBeGreaterThan(10);
     expect(opened.filter((f) => files.includes(f))).toEqual([]);
