@@ -11,7 +11,13 @@ const paperControls = {
   importNames: ['Button', 'TextInput'],
   message: 'Use the kit: ThemedButton (ui_kit/themed_button), FormField or ThemedTextInput.',
 };
-const forbidImports = (group, message, paths = [paperControls]) => ({
+// The package's index pulls the whole icon set onto the web's start path and out of its lazy
+// stand-in; the set is imported by its own path everywhere.
+const iconIndex = {
+  name: '@expo/vector-icons',
+  message: "Import the icon set by its path: '@expo/vector-icons/MaterialCommunityIcons'.",
+};
+const forbidImports = (group, message, paths = [paperControls, iconIndex]) => ({
   'no-restricted-imports': ['error', { paths, patterns: [{ group, message }] }],
 });
 
@@ -41,7 +47,7 @@ module.exports = defineConfig([
   },
   {
     files: ['src/**/*.{ts,tsx}', 'test/**/*.{ts,tsx}'],
-    rules: { 'no-restricted-imports': ['error', { paths: [paperControls] }] },
+    rules: { 'no-restricted-imports': ['error', { paths: [paperControls, iconIndex] }] },
   },
   {
     files: ['src/ui_kit/**/*.{ts,tsx}', 'src/common/**/*.{ts,tsx}'],
@@ -56,7 +62,7 @@ module.exports = defineConfig([
     rules: forbidImports(
       [...featureGlobs, '**/app/*'],
       'Lower layers never import the app or a feature folder.',
-      [],
+      [iconIndex],
     ),
   },
   {
@@ -72,7 +78,7 @@ module.exports = defineConfig([
       'no-restricted-imports': [
         'error',
         {
-          paths: [paperControls],
+          paths: [paperControls, iconIndex],
           patterns: [
             {
               group: ['**/app/*', '!**/app/routes'],
