@@ -17,6 +17,22 @@ import { ThemedButton } from '../ui_kit/themed_button';
 import { ChannelDialogState, type ChannelDialogProps } from './whatsapp_channel_state';
 import { settingsStyles } from './whatsapp_settings_views';
 
+// Meta's two identifiers: digits only, each with where to find it.
+const ID_FIELDS = [
+  {
+    field: 'phone',
+    label: 'Identificador del número de teléfono',
+    hint: 'En Meta: Phone Number ID. Copia solo los dígitos.',
+    testID: 'channel-phone-id',
+  },
+  {
+    field: 'waba',
+    label: 'Identificador de la cuenta de WhatsApp',
+    hint: 'En Meta: identificador de la cuenta de mensajes o WABA ID.',
+    testID: 'channel-waba-id',
+  },
+] as const;
+
 function ChannelDialog({ props, close }: { props: ChannelDialogProps; close: (linked?: boolean) => void }) {
   const state = useScreenState(
     () =>
@@ -89,34 +105,22 @@ function ChannelDialog({ props, close }: { props: ChannelDialogProps; close: (li
           desde este panel.
         </Text>
       ) : null}
-      <View>
-        <FormField
-          label="Identificador del número de teléfono"
-          value={state.phone}
-          onChangeText={(text) => state.setField('phone', text)}
-          keyboardType="number-pad"
-          disabled={!editable}
-          error={state.fieldErrors.phone}
-          testID="channel-phone-id"
-        />
-        <Text style={settingsStyles.muted} numberOfLines={2}>
-          En Meta: Phone Number ID. Copia solo los dígitos.
-        </Text>
-      </View>
-      <View>
-        <FormField
-          label="Identificador de la cuenta de WhatsApp"
-          value={state.waba}
-          onChangeText={(text) => state.setField('waba', text)}
-          keyboardType="number-pad"
-          disabled={!editable}
-          error={state.fieldErrors.waba}
-          testID="channel-waba-id"
-        />
-        <Text style={settingsStyles.muted} numberOfLines={2}>
-          En Meta: identificador de la cuenta de mensajes o WABA ID.
-        </Text>
-      </View>
+      {ID_FIELDS.map(({ field, label, hint, testID }) => (
+        <View key={field}>
+          <FormField
+            label={label}
+            value={state[field]}
+            onChangeText={(text) => state.setField(field, text)}
+            keyboardType="number-pad"
+            disabled={!editable}
+            error={state.fieldErrors[field]}
+            testID={testID}
+          />
+          <Text style={settingsStyles.muted} numberOfLines={2}>
+            {hint}
+          </Text>
+        </View>
+      ))}
       <ReasonField
         label="Motivo del alta"
         value={state.reason}
