@@ -590,11 +590,15 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
   /** A new message choice or page: the suggestion and, once reviewing, the booking data go. */
   private clearChoice(): void {
     this.importedContextIds = null;
+    this.dropSuggestion();
+    if (this.reviewRequired) this.clearBooking();
+  }
+
+  private dropSuggestion(): void {
     this.suggestion = null;
     this.proposedIds = null;
     this.messagesReviewed = false;
     this.reviewed = false;
-    if (this.reviewRequired) this.clearBooking();
   }
 
   private clearBooking(): void {
@@ -607,11 +611,8 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
 
   resetSuggestion(): void {
     this.importedContextIds = null;
-    this.suggestion = null;
-    this.proposedIds = null;
     this.selectedMessageId = null;
-    this.messagesReviewed = false;
-    this.reviewed = false;
+    this.dropSuggestion();
     this.clearBooking();
     this.reviewRequired = true;
     this.changed();
@@ -641,11 +642,8 @@ export class WhatsAppBookingCreateDialogState extends ScreenState {
     const heldRevision = this.sessionRevision;
     this.interpreting = true;
     this.error = null;
-    this.suggestion = null;
-    this.proposedIds = null;
-    this.messagesReviewed = false;
+    this.dropSuggestion();
     this.reviewRequired = true;
-    this.reviewed = false;
     this.clearBooking();
     this.changed();
     try {
