@@ -88,10 +88,14 @@ function activeRow(map: Map<string, Row>, id: Json | undefined, what: string, bu
   return row;
 }
 
-function requireRevision(current: number, expected: Json | undefined): void {
+function requireRevision(
+  current: Json | undefined,
+  expected: Json | undefined,
+  what: 'conversación' | 'propuesta',
+): void {
   if (typeof expected !== 'number' || !Number.isInteger(expected))
     fail(422, 'expected_revision es obligatorio.');
-  if (expected !== current) fail(409, 'La conversación cambió. Actualiza antes de continuar.');
+  if (expected !== current) fail(409, `La ${what} cambió. Actualiza antes de continuar.`);
 }
 
 /** Whether a message of the conversation is the customer's own text, received after the proposal was made. */
@@ -178,7 +182,7 @@ export function registerWhatsAppBookings(router: Router): void {
     const { row: conversation, business, role } = conversationFor(ctx);
     const body = asObject(ctx.body);
     return idempotent(ctx.db, `wa-proposal|${business.id}|${conversation.id}`, body.request_id, body, () => {
-      requireRevision(conversationRevision(conversation), body.expected_revision);
+      requireRevision(conversationRevision(conversation), body.expected_revision, 'conversación');
       const barber = activeRow(ctx.db.barbers, body.barber_id, 'barber', business.id);
       const service = activeRow(ctx.db.services, body.service_id, 'service', business.id);
       if (role === 'barber' && barber.user_id !== ctx.user?.id)
@@ -231,7 +235,7 @@ export function registerWhatsAppBookings(router: Router): void {
       return ok({ ...proposalView(ctx.db, proposal), replayed: true } as Json);
     }
     if (proposal.status !== 'proposed') fail(409, 'La propuesta ya no está pendiente.');
-    requireRevisionOf(proposal, body.expected_revision);
+    requireRevision(proposal.revision, body.expected_revision, 'propuesta');
     if (time(proposal.expires_at) <= Date.now()) fail(409, 'La propuesta venció.');
     const message = ctx.db.collection(whatsappBookingCollections.messages).get(messageId);
     if (
@@ -276,19 +280,13 @@ export function registerWhatsAppBookings(router: Router): void {
       return ok({ ...proposalView(ctx.db, proposal), replayed: true } as Json);
     }
     if (proposal.status !== 'proposed') fail(409, 'La propuesta ya no está pendiente.');
-    requireRevisionOf(proposal, body.expected_revision);
+    requireRevision(proposal.revision, body.expected_revision, 'propuesta');
     proposal.status = 'cancelled';
     proposal.revision = (proposal.revision as number) + 1;
     proposal.cancel_reason = reason;
     proposal.cancelled_at = iso(new Date());
     return ok(proposalView(ctx.db, proposal) as Json);
   });
-}
-
-function requireRevisionOf(proposal: Row, expected: Json | undefined): void {
-  if (typeof expected !== 'number' || !Number.isInteger(expected))
-    fail(422, 'expected_revision es obligatorio.');
-  if (expected !== proposal.revision) fail(409, 'La propuesta cambió. Actualiza antes de continuar.');
 }
 
 /** A question job row of a conversation, for the seed and the tests. */
