@@ -94,5 +94,7 @@ describe('suggested values', () => {
       serviceId: null,
       day: { year: 2026, month: 1, day: 5 },
     });
+    // An id without a text form is no id, never a throw.
+    expect(suggestedValues({ selection: { barber: { id: { toString: 1 } } } }).barberId).toBeNull();
   });
 });

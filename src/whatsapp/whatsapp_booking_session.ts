@@ -251,8 +251,7 @@ export type Suggested = { barberId: string | null; serviceId: string | null; day
 /** The barber, service and day the answer's selection names. */
 export function suggestedValues(answer: JsonRecord): Suggested {
   const selection = isJsonRecord(answer.selection) ? answer.selection : {};
-  const idOf = (value: unknown) =>
-    isJsonRecord(value) && value.id !== undefined && value.id !== null ? String(value.id) : null;
+  const idOf = (value: unknown) => (isJsonRecord(value) && idText(value.id) !== '' ? idText(value.id) : null);
   return {
     barberId: idOf(selection.barber),
     serviceId: idOf(selection.service),
