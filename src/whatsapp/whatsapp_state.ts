@@ -84,10 +84,8 @@ export class WhatsAppInboxState extends ScreenState implements RefreshHost {
     try {
       const page = await whatsappApi.conversations(this.props.businessId, this.list.offsetFor(next));
       if (!this.mounted) return;
-      const shown = page.map(inboxRow);
       this.list.receive(page, { next });
-      const byKey = new Map([...this.rows, ...shown].map((row) => [row.key, row]));
-      this.rows = this.list.rows.map((record) => byKey.get(idText(record.id)) ?? inboxRow(record));
+      this.rows = this.list.rows.map(inboxRow);
     } catch (error) {
       showWaFailure(this, error, () => {
         this.list.clear();
