@@ -5,6 +5,7 @@ import type { Row } from '../../fake-backend/db';
 import type { SnackRequest, ActiveAttentionArgs } from '../../src/agenda/appointments_state';
 import { WalkInQueueState, formatArrival } from '../../src/agenda/walk_in_queue_state';
 import type { AgendaQuestion } from '../../src/agenda/agenda_days';
+import { byZone } from '../support/device_zone';
 import { useFakeBackend } from '../support/fake_backend';
 import { fakeLifecycle, fakeNavigation } from './agenda_support';
 import { sent, signIn, until } from './backend_support';
@@ -315,8 +316,12 @@ describe('starting and finishing', () => {
 describe('arrival text', () => {
   it.each([
     ['2025-03-07T15:05:00Z', SEED.timezone, '07/03 · 09:05'],
-    // The device is in Tokyo.
-    ['2025-03-07T15:05:00Z', null, '08/03 · 00:05'],
+    // Without the shop's zone, the device's.
+    [
+      '2025-03-07T15:05:00Z',
+      null,
+      byZone({ 'Asia/Tokyo': '08/03 · 00:05', 'America/Los_Angeles': '07/03 · 07:05' }),
+    ],
     [undefined, SEED.timezone, 'Hora no disponible'],
     ['07/03/2025', SEED.timezone, 'Hora no disponible'],
   ])('%s in %s reads %s', (value, zone, text) => {
