@@ -102,7 +102,7 @@ export class AbsenceListState extends ScreenState {
       if (refused) this.onDenied(error);
       this.loading = false;
       this.error = scheduleErrorText(error);
-      if (refused) this.pages.rows = [];
+      if (refused) this.pages.clear();
       this.changed();
     }
   }

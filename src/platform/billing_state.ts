@@ -262,8 +262,7 @@ export class BillingState extends RefreshingScreenState {
 
   private lock(): void {
     this.denied = true;
-    this.pages.rows = [];
-    this.pages.hasMore = false;
+    this.pages.clear();
     this.cards = [];
     this.subscriptionRecord = null;
     this.subscription = null;
@@ -444,8 +443,7 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
       const lost = accessLost(error);
       if (lost) {
         this.denied = true;
-        this.pages.rows = [];
-        this.pages.hasMore = false;
+        this.pages.clear();
         this.cards = [];
       }
       this.changed();
@@ -486,7 +484,7 @@ export class BillingPlansState extends ScreenState implements RefreshHost {
     this.busy = false;
     if (accessLost(result)) {
       this.denied = true;
-      this.pages.rows = [];
+      this.pages.clear();
       this.cards = [];
       this.message = result.message;
       this.changed();

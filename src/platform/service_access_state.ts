@@ -363,7 +363,7 @@ export class ServiceAccessState extends ScreenState {
     if (status === 401 || status === 403 || status === 404) {
       this.denied = true;
       this.serviceState = null;
-      this.auditPages.rows = [];
+      this.auditPages.clear();
     }
     this.changed();
     if ((status === 401 || status === 403) && this.props.onAuthError) this.props.onAuthError(error);

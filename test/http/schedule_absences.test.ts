@@ -134,7 +134,7 @@ describe('absence list', () => {
     ]);
     fake.backend.addFault({ method: 'GET', path: LIST_PATH, status: 403 });
     await state.retry();
-    expect(state.rows).toHaveLength(0);
+    expect([state.rows.length, state.hasMore]).toEqual([0, false]);
     expect(denied.map((e) => e.statusCode)).toEqual([403]);
   });
 
