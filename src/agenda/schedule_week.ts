@@ -1,7 +1,7 @@
 // The week of the weekly-hours screens: seven day records (0 is Monday), each with its opening
 // intervals as HH:MM texts; copies, the local check and the text summary.
 import type { JsonRecord } from '../common/json_rows';
-import { idText, safeText } from '../common/replies';
+import { idText, isJsonRecord, safeText } from '../common/replies';
 
 export type Period = { start: string; end: string };
 export type DayRecord = JsonRecord & { day: unknown; periods: unknown };
@@ -20,9 +20,6 @@ export function dayName(day: unknown): string {
     : safeText(day);
 }
 
-const isRecord = (value: unknown): value is JsonRecord =>
-  typeof value === 'object' && value !== null && !Array.isArray(value);
-
 /**
  * A deep copy of a week; null gives seven closed days. A value that is not a list of records
  * fails with a type error (the load that read it fails).
@@ -31,7 +28,7 @@ export function weekCopy(value: unknown): Week {
   if (value === null || value === undefined) {
     return Array.from({ length: 7 }, (_, day) => ({ day, periods: [] }));
   }
-  if (!Array.isArray(value) || !value.every(isRecord))
+  if (!Array.isArray(value) || !value.every(isJsonRecord))
     throw new TypeError('La semana no tiene el formato esperado.');
   return JSON.parse(JSON.stringify(value)) as Week;
 }
@@ -39,7 +36,7 @@ export function weekCopy(value: unknown): Week {
 /** The day's intervals as texts (anything that is not a list of records counts as none). */
 export function periodsOf(day: JsonRecord | undefined): Period[] {
   const periods = day && Array.isArray(day.periods) ? day.periods : [];
-  return periods.filter(isRecord).map((p) => ({ start: idText(p.start), end: idText(p.end) }));
+  return periods.filter(isJsonRecord).map((p) => ({ start: idText(p.start), end: idText(p.end) }));
 }
 
 /** The day at a position, or a closed day when the week holds none there. */

@@ -2,7 +2,7 @@
 // unchecked JSON: a value of the wrong type counts as absent.
 import type { JsonRecord } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
-import { scalarText, stringOrNull } from '../common/replies';
+import { isJsonRecord, scalarText, stringOrNull } from '../common/replies';
 import type { QuenzoIconName } from '../ui_kit/page_scaffold';
 import type { RouteName, RouteProps } from './routes';
 
@@ -150,10 +150,6 @@ const roleLabels = new Map<string, string>([
   ['barber', 'Barbero'],
 ]);
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The profile's `id` as text ("" when absent). */
 export function profileUserId(user: JsonRecord | null | undefined): string {
   return scalarText(user?.id);
@@ -185,7 +181,7 @@ export type DashboardView = {
 export function dashboardView(user: JsonRecord, platformHidden: boolean): DashboardView {
   const memberships = Array.isArray(user.memberships) ? user.memberships : [];
   const hasMembership = memberships.length > 0;
-  const first: JsonRecord = hasMembership && isRecord(memberships[0]) ? memberships[0] : {};
+  const first: JsonRecord = hasMembership && isJsonRecord(memberships[0]) ? memberships[0] : {};
   const showPlatform = user.is_platform_admin === true && !platformHidden;
   const role = stringOrNull(first.role) ?? '';
   const shopIdText = stringOrNull(first.business_id);

@@ -1,8 +1,7 @@
 // The platform's statistics: eight totals over every shop and a page of shops with their
 // counts, searchable by name. Pinned to the token its first load saw; it only reads.
-import { jsonText as asText } from '../common/replies';
+import { isJsonRecord, jsonText as asText } from '../common/replies';
 import { PlatformApiException } from '../api/errors';
-import type { JsonRecord } from '../common/json_rows';
 import { platformMap } from '../common/json_rows';
 import { ScreenState } from '../common/screen_state';
 import { PinnedSession } from '../common/pinned_session';
@@ -46,16 +45,12 @@ export type DashboardData = {
 
 class DashboardFormatError extends Error {}
 
-function isRecord(value: unknown): value is JsonRecord {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** Reads a dashboard reply; a reply without a totals object or a list of shop records fails. */
 export function readDashboard(value: unknown): DashboardData {
   const reply = platformMap(value);
   const totals = reply.totals;
   const items = reply.items;
-  if (!isRecord(totals) || !Array.isArray(items) || !items.every(isRecord)) {
+  if (!isJsonRecord(totals) || !Array.isArray(items) || !items.every(isJsonRecord)) {
     throw new DashboardFormatError('Invalid dashboard');
   }
   return {
